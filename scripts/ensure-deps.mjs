@@ -1,0 +1,15 @@
+// Installs the dependencies when node_modules is missing or older than the lockfile.
+import { execSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const lock = join(root, 'package-lock.json')
+const marker = join(root, 'node_modules', '.package-lock.json')
+
+const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs)
+if (stale) {
+  console.log('Installing dependencies (npm ci)...')
+  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' })
+}

@@ -1,0 +1,694 @@
+/**
+ * The port to device services. Everything outside `src/platform/` reaches the device
+ * and the browser only through these interfaces (see `usePlatform()`).
+ *
+ * Conventions of every service:
+ * - one options record in, one result promise out; synchronous only where callers need it
+ *   (storage, device information, event bus, navigator stack reads);
+ * - a failure is a {@link PlatformFailure} record (rejected promise or `fail` result), never a throw
+ *   out of a synchronous call;
+ * - a service the device lacks answers as such a device would: a failure with
+ *   `errMsg` ending in ":fail not supported", or the "nothing there" answer the member documents.
+ */
+
+/* ------------------------------------------------------------------ shared */
+
+/** A JSON-like value as device storage keeps it. */
+export type StorageValue = string | number | boolean | null | StorageValue[] | { [key: string]: StorageValue }
+
+/** A failed platform operation. */
+export interface PlatformFailure {
+  /** Human-readable reason, "<operation>:fail <reason>" for device operations. */
+  errMsg: string
+  /** Platform-specific numeric code, when the device gives one. */
+  code?: number
+}
+
+/** Builds the standard "not supported" failure of an operation. */
+export function notSupported(operation: string): PlatformFailure {
+  return { errMsg: `${operation}:fail not supported`, code: -1 }
+}
+
+/** Handle that removes a listener or subscription it was returned for. */
+export type Unsubscribe = () => void
+
+/* ------------------------------------------------------------------ storage */
+
+/** Key-value device storage. Values keep their kind (text, number, boolean, list, record). */
+export interface StorageService {
+  /** Value under `key`; the empty text "" when the key holds nothing or its value cannot be read back. */
+  getSync(key: string): StorageValue
+  /** Writes `value` under `key` at once. A value that cannot be stored is logged and dropped. */
+  setSync(key: string, value: StorageValue): void
+  /** Removes `key`; removing an absent key is no error. */
+  removeSync(key: string): void
+  /** Asynchronous form of {@link getSync}. */
+  get(key: string): Promise<StorageValue>
+  /** Asynchronous form of {@link setSync}. */
+  set(key: string, value: StorageValue): Promise<void>
+  /** Asynchronous form of {@link removeSync}. */
+  remove(key: string): Promise<void>
+  /** Every key currently stored. */
+  keys(): string[]
+}
+
+/* ------------------------------------------------------------------ device */
+
+/**
+ * The platform's device and app information. Fields beyond the named ones are kept and sent whole.
+ * `uniPlatform`-like platform kind is `lumoPlatform`: "app" on phones, "web" in a browser.
+ */
+export interface SystemInfo {
+  [key: string]: StorageValue | undefined
+  /** Platform kind: "app" on a phone, "web" in a browser. */
+  lumoPlatform?: string
+  /** Operating system family: "ios", "android", or another word. */
+  platform?: string
+  deviceId?: string
+  deviceType?: string
+  deviceBrand?: string
+  deviceModel?: string
+  osName?: string
+  osVersion?: string
+  romName?: string
+  romVersion?: string
+  deviceOrientation?: string
+  appId?: string
+  appName?: string
+  appVersion?: string
+  appVersionCode?: string
+  /** Version of the installed resource package, when there is one. */
+  appWgtVersion?: string
+}
+
+/** Base information of the application itself. */
+export interface AppBaseInfo {
+  appId: string
+  appName: string
+  appVersion: string
+  appVersionCode: string
+}
+
+/** Device and app information, launch arguments, leaving the application. */
+export interface DeviceService {
+  /** The whole device and app information; `null` when the platform cannot deliver it. */
+  getSystemInfoSync(): SystemInfo | null
+  /** The application's base information. */
+  getAppBaseInfo(): AppBaseInfo
+  /** Arguments the system passed at launch (text form; "" when none). */
+  getLaunchArguments(): string
+  /** Forgets the launch arguments so that they are not seen twice. */
+  resetLaunchArguments(): void
+  /** Leaves the application (on the web edition: closes the window when the browser allows it). */
+  quit(): void
+}
+
+/* ------------------------------------------------------------------ events */
+
+/** One record as payload, delivered to every subscriber. */
+export type EventPayload = Record<string, unknown>
+export type EventListener = (payload: EventPayload) => void
+
+/** The app-wide event bus. Delivery is synchronous, in subscription order. */
+export interface EventBusService {
+  /** Delivers `payload` to every current subscriber of `event`. A throwing listener is logged; the others still run. */
+  emit(event: string, payload?: EventPayload): void
+  /** Subscribes `listener`; the same listener subscribed twice is delivered to once. */
+  on(event: string, listener: EventListener): Unsubscribe
+  /** Subscribes `listener` for the next delivery only. */
+  once(event: string, listener: EventListener): Unsubscribe
+  /** Unsubscribes `listener`, or every listener of `event` when none is given. */
+  off(event: string, listener?: EventListener): void
+}
+
+/* ------------------------------------------------------------------ ui */
+
+export type ToastPosition = 'bottom' | 'center'
+
+export interface ToastOptions {
+  /** Text to show. */
+  title: string
+  /** Where on the screen; default "bottom". Toasts never carry an icon. */
+  position?: ToastPosition
+  /** Milliseconds; default 1500. */
+  duration?: number
+}
+
+export interface LoadingOptions {
+  /** Text under the spinner; default "". */
+  title?: string
+  /** Blocks touches below while shown; default true. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Whether the cancel button shows; default true. */
+  showCancel?: boolean
+  /** Default "取消". */
+  cancelText?: string
+  /** Default "确定". */
+  confirmText?: string
+  cancelColor?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  /** The entries, top to bottom. */
+  itemList: string[]
+  title?: string
+  itemColor?: string
+}
+
+export interface ActionSheetResult {
+  /** Index of the chosen entry. */
+  tapIndex: number
+}
+
+/** Toasts, the loading indicator, modal dialogs, action sheets. */
+export interface UiService {
+  /** Shows a toast without icon. A new toast replaces a shown one. */
+  showToast(options: ToastOptions): void
+  /** Hides the toast if one is shown. */
+  hideToast(): void
+  /** Shows the loading indicator (one at a time; showing again replaces its title). */
+  showLoading(options?: LoadingOptions): void
+  /** Hides the loading indicator; no error when none is shown. */
+  hideLoading(): void
+  /** Whether the loading indicator is shown. */
+  isLoadingShown(): boolean
+  /** Asks in a modal dialog; completes with the button pressed. */
+  showModal(options: ModalOptions): Promise<ModalResult>
+  /** Offers a choice; completes with the entry chosen, rejects with a failure ("showActionSheet:fail cancel") when dismissed. */
+  showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult>
+}
+
+/* ------------------------------------------------------------------ navigator */
+
+/** A query as pages receive it at load: every value a text. */
+export type PageQuery = Record<string, string>
+
+/** One page of the stack. */
+export interface PageEntry {
+  /** Unique for the life of the process. */
+  readonly id: number
+  /** Route without leading "/": "pages/login/login". */
+  readonly route: string
+  /** Query the page was opened with. */
+  readonly query: PageQuery
+  /** Full address as navigation calls write it: "/pages/login/login?a=1". */
+  readonly fullPath: string
+  /** Whether the route is a tab page. */
+  readonly isTab: boolean
+}
+
+/** Lifecycle hooks a page registers with the navigator. */
+export interface PageHooks {
+  onLoad?(query: PageQuery): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  /** Return true to consume the back press (the page stays). */
+  onBackPress?(event: { from: 'backbutton' | 'navigateBack' }): boolean | void
+}
+
+export interface NavigateOptions {
+  /** Route with leading "/" and an optional "?query". */
+  url: string
+}
+
+export interface NavigateBackOptions {
+  /** Pages to close; default 1. More than the stack holds closes to the first page. */
+  delta?: number
+}
+
+/** Where the navigator knows routes and tab pages from. */
+export interface RouteInfo {
+  route: string
+  isTab: boolean
+}
+
+/**
+ * The page navigator: a stack of pages; only the top page shows, lower pages stay alive.
+ * Operations fail with a failure record for unknown routes or misuse (a tab route pushed,
+ * a non-tab route switched to).
+ */
+export interface NavigatorService {
+  /** Registers the routes the app has; called once by the shell before the first navigation. */
+  setRoutes(routes: RouteInfo[]): void
+  /** Pushes a non-tab page. */
+  navigateTo(options: NavigateOptions): Promise<void>
+  /** Replaces the top page by another non-tab page. */
+  redirectTo(options: NavigateOptions): Promise<void>
+  /** Closes every non-tab page and shows the tab page (tab pages stay alive once opened). */
+  switchTab(options: NavigateOptions): Promise<void>
+  /** Closes every page and opens the given one. */
+  reLaunch(options: NavigateOptions): Promise<void>
+  /** Closes `delta` pages. The top page's back-press hook is asked first when asked via the back key. */
+  navigateBack(options?: NavigateBackOptions): Promise<void>
+  /** The back key (hardware, gesture, browser back): offered to the top page first, then goes back one page; on a tab page or the only page it leaves the app. */
+  pressBack(): void
+  /** The page stack, bottom first. */
+  getCurrentPages(): PageEntry[]
+  /** Registers lifecycle hooks for the page with `pageId`; returns their removal. */
+  attach(pageId: number, hooks: PageHooks): Unsubscribe
+  /** Called on every change of the stack (for the shell to render). */
+  subscribe(listener: () => void): Unsubscribe
+  /** Tab pages kept alive (opened at least once since the last relaunch), in tab-index order. */
+  getTabPages(): PageEntry[]
+}
+
+/* ------------------------------------------------------------------ tab bar */
+
+export interface TabBarIconFont {
+  /** Glyph text (icon-font characters). */
+  text?: string
+  selectedText?: string
+  fontSize?: string
+  color?: string
+  selectedColor?: string
+}
+
+export interface TabBarItemOptions {
+  index: number
+  text?: string
+  visible?: boolean
+  iconfont?: TabBarIconFont
+  /** Route of the tab page, without leading "/". */
+  pagePath?: string
+}
+
+/** The state of one tab as the shell renders it. */
+export interface TabBarItemState {
+  index: number
+  pagePath: string
+  text: string
+  visible: boolean
+  iconfont: Required<Pick<TabBarIconFont, 'text' | 'selectedText'>> & TabBarIconFont
+  /** Badge text; "" when there is none. */
+  badge: string
+  redDot: boolean
+}
+
+/** The tab bar, addressed by tab index. Operations on an index the bar lacks fail. */
+export interface TabBarService {
+  /** Defines the tab list (the shell calls it once with the static list). */
+  setList(items: TabBarItemState[]): void
+  /** Rewrites the given properties of one tab. */
+  setTabBarItem(options: TabBarItemOptions): Promise<void>
+  setTabBarBadge(options: { index: number; text: string }): Promise<void>
+  removeTabBarBadge(options: { index: number }): Promise<void>
+  showTabBarRedDot(options: { index: number }): Promise<void>
+  hideTabBarRedDot(options: { index: number }): Promise<void>
+  /** The whole bar, by index. */
+  getItems(): TabBarItemState[]
+  /** Called on every change. */
+  subscribe(listener: () => void): Unsubscribe
+}
+
+/* ------------------------------------------------------------------ http transport */
+
+export interface HttpRequestOptions {
+  /** Absolute address. */
+  url: string
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
+  /** Header names and values, sent in this order. */
+  header?: Array<[string, string]>
+  /** Body: a text is sent as is, anything else as JSON. */
+  data?: unknown
+  /** Milliseconds; default 60000. */
+  timeout?: number
+  /** TLS certificate verification; default on. */
+  sslVerify?: boolean
+  firstIpv4?: boolean
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The body as text. */
+  data: string
+  header: Record<string, string>
+}
+
+/** One request under way. */
+export interface HttpTask {
+  /** Completes with the response of any status; fails for transport errors, time-out and abort ("request:fail abort"). */
+  readonly result: Promise<HttpResponse>
+  abort(): void
+}
+
+/** The HTTP transport under both clients. */
+export interface HttpService {
+  request(options: HttpRequestOptions): HttpTask
+}
+
+/* ------------------------------------------------------------------ web view */
+
+/** What a web view reports to its owner. */
+export interface WebViewEvents {
+  /** A page started loading `url`. */
+  onPageStart?(url: string): void
+  /** A page finished loading `url`. */
+  onPageFinish?(url: string): void
+  /** Loading failed. */
+  onError?(error: { url: string; description: string }): void
+  /**
+   * A message the page posted. `origin` is what the platform guarantees about the sender,
+   * `url` the page address it is known to be at.
+   */
+  onMessage?(message: { data: string; origin: string; url: string }): void
+}
+
+/** Statements the page-side object understands; nothing else is ever evaluated in a page. */
+export type PageStatement =
+  | { kind: 'bridge'; message: string }
+  | { kind: 'backPress' }
+  | { kind: 'lifecycle'; payload: string }
+
+/** One web view inside a container page. */
+export interface WebViewHandle {
+  load(url: string): void
+  /** Delivers a fixed-form statement to the page. */
+  evaluate(statement: PageStatement): void
+  /** Goes back in the web view's own history; false when there is nothing to go back to. */
+  back(): boolean
+  canGoBack(): boolean
+  /** The address loaded now ("" before the first load). */
+  currentUrl(): string
+  destroy(): void
+}
+
+export interface WebViewCreateOptions extends WebViewEvents {
+  /** Element the view lives in (web edition); absent on the simulated device. */
+  host?: HTMLElement
+  /** Marker appended to the user agent where the platform can do so. */
+  userAgentSuffix?: string
+}
+
+export interface WebViewService {
+  create(options: WebViewCreateOptions): WebViewHandle
+}
+
+/* ------------------------------------------------------------------ downloads and files */
+
+/** Downloader task states: 0 queued, 1 started, 2 connected, 3 receiving, 4 finished, 5 paused, -1 failed. */
+export type DownloadState = -1 | 0 | 1 | 2 | 3 | 4 | 5
+
+export interface DownloadTaskInfo {
+  id: string
+  url: string
+  /** Target path as the downloader names it ("_doc/..."). */
+  filename: string
+  state: DownloadState
+  downloadedSize: number
+  /** 0 when the server gives no size. */
+  totalSize: number
+}
+
+export interface DownloadTask extends DownloadTaskInfo {
+  start(): void
+  pause(): void
+  resume(): void
+  abort(): void
+  /** Called on every state change and progress step. */
+  onStateChanged(listener: (task: DownloadTaskInfo, status: number) => void): Unsubscribe
+}
+
+export interface CreateDownloadOptions {
+  url: string
+  /** Target path below "_doc/". */
+  filename?: string
+  header?: Record<string, string>
+  timeout?: number
+  retry?: number
+}
+
+/** The downloader. */
+export interface DownloaderService {
+  /** Unfinished tasks left from earlier runs (delivered asynchronously). */
+  enumerate(): Promise<DownloadTask[]>
+  /** Clears every task. */
+  clear(): Promise<void>
+  /** Aborts and forgets the task with `id`; no error when it is gone. */
+  abort(id: string): Promise<void>
+  /** Creates a task (not started). */
+  createDownload(options: CreateDownloadOptions): Promise<DownloadTask>
+}
+
+export interface FileService {
+  /** Converts "_doc/x" style paths to the platform's absolute form. */
+  convertLocalFileSystemURL(path: string): string
+  /** Size in bytes of everything below `path` (0 when absent). */
+  directorySize(path: string): Promise<number>
+  /** Removes everything below `path`. */
+  clearDirectory(path: string): Promise<void>
+  /** Whether a file exists at `path`. */
+  exists(path: string): Promise<boolean>
+  /** Removes one file. */
+  remove(path: string): Promise<void>
+  /** Opens the file in the system viewer. */
+  openDocument(path: string): Promise<void>
+  /** Size of the app's cache in bytes. */
+  cacheSize(): Promise<number>
+  /** Clears the app's cache. */
+  clearCache(): Promise<void>
+}
+
+/* ------------------------------------------------------------------ biometrics and permissions */
+
+export type SoterMode = 'fingerPrint' | 'facial' | 'speech'
+
+export interface SoterAuthOptions {
+  requestAuthModes: SoterMode[]
+  challenge: string
+  authContent?: string
+}
+
+export interface SoterAuthResult {
+  authMode: SoterMode
+  /** 0 on success; the platform's error code otherwise. */
+  errCode: number
+  errMsg: string
+  resultJSON?: string
+  resultJSONSignature?: string
+}
+
+/** Biometric authentication. */
+export interface BiometricService {
+  /** Modes the device supports. Fails when the platform cannot answer. */
+  checkIsSupportSoterAuthentication(): Promise<{ supportMode: SoterMode[] }>
+  /** Whether `mode` has at least one enrolled fingerprint or face. Fails with a record that may carry `isEnrolled`. */
+  checkIsSoterEnrolledInDevice(options: { checkAuthMode: SoterMode }): Promise<{ isEnrolled: boolean }>
+  /** Asks the user to authenticate; completes with `errCode` 0, fails with a result record otherwise. */
+  startSoterAuthentication(options: SoterAuthOptions): Promise<SoterAuthResult>
+}
+
+/** Names of iOS permissions the app asks about. */
+export type IosPermission = 'location' | 'camera' | 'photoLibrary' | 'notification' | 'record' | 'push'
+
+/** The permission facility (`$appPermission`). */
+export interface PermissionService {
+  /** Whether the iOS permission is granted (false on other systems). */
+  judgeIosPermission(permission: IosPermission | string): boolean
+  /** Requests an Android permission: 1 granted, 0 refused this time, -1 refused for good. */
+  requestAndroidPermission(permission: string): Promise<1 | 0 | -1>
+  /** Opens the app's permission settings. */
+  gotoAppPermissionSetting(): void
+  /** Whether the system's location service is on. */
+  checkSystemEnableLocation(): boolean
+  /** Whether the app may show notifications. */
+  isNotificationAuthorized(): Promise<boolean>
+  /** Opens the system's notification settings for the app. */
+  openNotificationSettings(): void
+}
+
+/* ------------------------------------------------------------------ sign-in providers */
+
+export type OAuthProvider = 'apple' | 'weixin' | 'qq' | 'sinaweibo' | 'univerify'
+
+export interface OAuthLoginResult {
+  [key: string]: unknown
+  authResult?: Record<string, unknown>
+  errMsg?: string
+}
+
+/** External account providers and the one-click phone-number sign-in. */
+export interface OAuthService {
+  /** Providers the device offers for "oauth". */
+  getProviders(): Promise<OAuthProvider[]>
+  /** Signs in with `provider`; fails with the provider's error record. */
+  login(options: { provider: OAuthProvider; [key: string]: unknown }): Promise<OAuthLoginResult>
+  /** Pre-login of the one-click sign-in (checks the SIM and network). */
+  preLogin(options: { provider: 'univerify' }): Promise<void>
+  /** Closes the one-click authorisation screen. */
+  closeAuthView(): void
+  /** Reads the user's profile after an external sign-in. */
+  getUserInfo(options: { provider: OAuthProvider }): Promise<Record<string, unknown>>
+}
+
+/** The app's native plug-in modules (Alipay and Huawei sign-in). */
+export interface NativeModuleService {
+  /** Calls `method` of module `name`; fails "not supported" when the module is absent. */
+  invoke(name: string, method: string, args: Record<string, unknown>): Promise<Record<string, unknown>>
+  /** Whether module `name` is present. */
+  has(name: string): boolean
+}
+
+/* ------------------------------------------------------------------ push */
+
+export interface PushService {
+  /** The push client id; fails when the device delivers none. */
+  getClientInfo(): Promise<{ clientid: string }>
+  /** Push messages as they arrive. */
+  onMessage(listener: (message: Record<string, unknown>) => void): Unsubscribe
+  /** Sets the channel and ringtone of push notices. */
+  configureSound(options: { channelId: string; sound: string }): Promise<void>
+}
+
+/* ------------------------------------------------------------------ device features */
+
+export interface ScanResult {
+  result: string
+  scanType: string
+  charSet?: string
+}
+
+export interface ScannerService {
+  /** Scans a code; fails with "scanCode:fail cancel" or "not supported". */
+  scanCode(options?: { onlyFromCamera?: boolean; scanType?: string[] }): Promise<ScanResult>
+}
+
+export interface ImageService {
+  /** Lets the user choose images; completes with their temporary paths. */
+  chooseImage(options: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<{ tempFilePaths: string[] }>
+}
+
+export interface LocationResult {
+  latitude: number
+  longitude: number
+  accuracy: number
+  altitude?: number
+  speed?: number
+}
+
+export interface LocationService {
+  getLocation(options?: { type?: 'wgs84' | 'gcj02'; highAccuracy?: boolean }): Promise<LocationResult>
+}
+
+export interface StatusBarService {
+  /** "light" or "dark" text on the bar. */
+  setStyle(style: 'light' | 'dark'): void
+  setBackground(color: string): void
+  /** Height of the status bar in px. */
+  height(): number
+}
+
+export interface ScreenService {
+  /** 0 to 1. */
+  getBrightness(): Promise<number>
+  setBrightness(value: number): Promise<void>
+  setKeepScreenOn(on: boolean): Promise<void>
+}
+
+export interface VibrationService {
+  vibrate(kind: 'short' | 'long'): Promise<void>
+}
+
+export interface BeepService {
+  beep(times: number): Promise<void>
+}
+
+export interface TorchService {
+  setTorch(on: boolean): Promise<void>
+}
+
+export interface AccelerometerReading {
+  x: number
+  y: number
+  z: number
+}
+
+export interface AccelerometerService {
+  /** Starts readings and delivers them to `listener`; the same listener twice is delivered to once. */
+  subscribe(listener: (reading: AccelerometerReading) => void): void
+  /** Stops delivering to `listener` (the sensor stops when nobody listens). */
+  unsubscribe(listener: (reading: AccelerometerReading) => void): void
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>
+  getText(): Promise<string>
+}
+
+export interface InstalledAppService {
+  /** Whether an app is installed, by Android package name or iOS URL scheme. */
+  isInstalled(query: { pname?: string; action?: string }): Promise<boolean>
+}
+
+export interface MailService {
+  /** Opens the system mail composer. */
+  compose(options: { to: string[]; subject?: string; body?: string }): Promise<void>
+}
+
+export interface VideoPlayerService {
+  /** Plays a video in the native player plug-in. */
+  play(options: { url: string; title?: string }): Promise<void>
+}
+
+/* ------------------------------------------------------------------ log */
+
+/** The log. The plain channel can be switched off; warnings and errors always print. */
+export interface LogService {
+  log(...args: unknown[]): void
+  info(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+  /** Switches the plain channel (`log`, `info`) on or off. */
+  setPlainEnabled(on: boolean): void
+  plainEnabled(): boolean
+}
+
+/* ------------------------------------------------------------------ the whole port */
+
+/** Which implementation runs. */
+export type PlatformKind = 'web' | 'sim'
+
+/** Every device service, as one record handed to the program. */
+export interface Platform {
+  readonly kind: PlatformKind
+  readonly storage: StorageService
+  readonly device: DeviceService
+  readonly events: EventBusService
+  readonly ui: UiService
+  readonly navigator: NavigatorService
+  readonly tabBar: TabBarService
+  readonly http: HttpService
+  readonly webView: WebViewService
+  readonly downloader: DownloaderService
+  readonly files: FileService
+  readonly biometrics: BiometricService
+  readonly permissions: PermissionService
+  readonly oauth: OAuthService
+  readonly nativeModules: NativeModuleService
+  readonly push: PushService
+  readonly scanner: ScannerService
+  readonly images: ImageService
+  readonly location: LocationService
+  readonly statusBar: StatusBarService
+  readonly screen: ScreenService
+  readonly vibration: VibrationService
+  readonly beep: BeepService
+  readonly torch: TorchService
+  readonly accelerometer: AccelerometerService
+  readonly clipboard: ClipboardService
+  readonly installedApps: InstalledAppService
+  readonly mail: MailService
+  readonly videoPlayer: VideoPlayerService
+  readonly log: LogService
+}
