@@ -101,6 +101,12 @@ export interface DeviceService {
   resetLaunchArguments(): void
   /** Leaves the application (on the web edition: closes the window when the browser allows it). */
   quit(): void
+  /**
+   * Foreground changes of the application: "show" when it comes to the foreground, "hide" when it goes to the
+   * background (web edition: page visibility). The launch's own first show is not reported here.
+   * The simulated device reports them when a test or a person switches its foreground state.
+   */
+  onAppStateChange(listener: (state: 'show' | 'hide') => void): Unsubscribe
 }
 
 /* ------------------------------------------------------------------ events */

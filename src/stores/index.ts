@@ -1,0 +1,8 @@
+export { usePlatformStore, PLATFORM_KEYS, UNKNOWN_DEVICE_VALUE, defaultSoterState } from './platform'
+export { useUserStore, USER_KEYS } from './user'
+export { useAppStore, APP_KEYS, defaultUpdatePolicy } from './app'
+export { useSearchStore, SEARCH_KEYS, SEARCH_HISTORY_LIMIT } from './search'
+export { useAsyncListenerNoticeStore, ACCELEROMETER_LISTENER } from './async-listener-notice'
+export { builtinConfig, resetBuiltinConfig } from './builtin-config'
+export type { BuiltinConfig } from './builtin-config'
+export type * from './types'

@@ -1,0 +1,132 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { usePlatformStore } from './platform'
+import type { UserInfo } from './types'
+import { isRecord, readStored, removeStored, textOr, writeStored } from './values'
+
+export const USER_KEYS = {
+  accessToken: 'vq_user_access_token',
+  refreshToken: 'vq_user_refresh_token',
+  userInfo: 'vq_user_userinfo',
+  credentials: 'vq_user_credentials',
+  hasDelete: 'vq_user_has_delete',
+} as const
+
+/** Tokens and the signed-in user. Storage is the authority for the tokens. */
+export const useUserStore = defineStore('user', () => {
+  const userInfo = ref<UserInfo>({})
+  const credentials = ref('')
+  /** The login state remains but is locked until the biometric unlock is passed. */
+  const hasDelete = ref(false)
+  const access_token = ref('')
+  const refresh_token = ref('')
+
+  function resetToDefaults(): void {
+    userInfo.value = {}
+    credentials.value = ''
+    hasDelete.value = false
+    access_token.value = ''
+    refresh_token.value = ''
+  }
+
+  function setAccessToken(token: string): void {
+    const value = textOr(token)
+    access_token.value = value
+    writeStored(USER_KEYS.accessToken, value)
+  }
+
+  function setRefreshToken(token: string): void {
+    const value = textOr(token)
+    refresh_token.value = value
+    writeStored(USER_KEYS.refreshToken, value)
+  }
+
+  function setUserInfo(info: UserInfo): void {
+    const value: UserInfo = isRecord(info) ? { ...info } : {}
+    userInfo.value = value
+    writeStored(USER_KEYS.userInfo, value)
+  }
+
+  function setCredentials(account: string): void {
+    const value = textOr(account)
+    credentials.value = value
+    writeStored(USER_KEYS.credentials, value)
+  }
+
+  function setHasDelete(locked: boolean): void {
+    const value = locked === true
+    hasDelete.value = value
+    writeStored(USER_KEYS.hasDelete, value)
+  }
+
+  /** Locks the login state whenever a biometric unlock is bound. */
+  function init(): void {
+    setHasDelete(usePlatformStore().hasBindSoter())
+  }
+
+  /** Removes both biometric bindings, which also unlocks the login state. */
+  function disabledSoter(): void {
+    usePlatformStore().setSoterObj({ hasBindFingerPrint: false, hasBindFacial: false })
+    init()
+  }
+
+  /** Loads the whole user state from storage (writing each value back); true when both tokens are there. */
+  function initUserInfo(): boolean {
+    setAccessToken(textOr(readStored(USER_KEYS.accessToken)))
+    setRefreshToken(textOr(readStored(USER_KEYS.refreshToken)))
+    const storedInfo = readStored(USER_KEYS.userInfo)
+    setUserInfo(isRecord(storedInfo) ? storedInfo : {})
+    setCredentials(textOr(readStored(USER_KEYS.credentials)))
+    setHasDelete(readStored(USER_KEYS.hasDelete) === true)
+    return access_token.value !== '' && refresh_token.value !== ''
+  }
+
+  /** The access token as storage holds it now. */
+  function getAccessToken(): string {
+    access_token.value = textOr(readStored(USER_KEYS.accessToken))
+    return access_token.value
+  }
+
+  /** The refresh token as storage holds it now. */
+  function getRefreshToken(): string {
+    refresh_token.value = textOr(readStored(USER_KEYS.refreshToken))
+    return refresh_token.value
+  }
+
+  /** Signs out but remembers who it was: user record and account name stay, the tokens go. */
+  function clearToken(): void {
+    const keptInfo = userInfo.value
+    const keptCredentials = credentials.value
+    resetToDefaults()
+    setUserInfo(keptInfo)
+    setCredentials(keptCredentials)
+    removeStored(USER_KEYS.accessToken)
+    removeStored(USER_KEYS.refreshToken)
+  }
+
+  /** Forgets the user entirely. */
+  function clearAllUserInfo(): void {
+    resetToDefaults()
+    for (const key of Object.values(USER_KEYS)) removeStored(key)
+  }
+
+  return {
+    userInfo,
+    credentials,
+    hasDelete,
+    access_token,
+    refresh_token,
+    init,
+    disabledSoter,
+    initUserInfo,
+    setAccessToken,
+    setRefreshToken,
+    setUserInfo,
+    setCredentials,
+    setHasDelete,
+    getAccessToken,
+    getRefreshToken,
+    clearToken,
+    clearAllUserInfo,
+  }
+})
