@@ -238,6 +238,8 @@ export interface NavigateBackOptions {
 export interface RouteInfo {
   route: string
   isTab: boolean
+  /** Position in the tab bar, for tab pages; orders {@link NavigatorService.getTabPages}. */
+  tabIndex?: number
 }
 
 /**
@@ -248,6 +250,12 @@ export interface RouteInfo {
 export interface NavigatorService {
   /** Registers the routes the app has; called once by the shell before the first navigation. */
   setRoutes(routes: RouteInfo[]): void
+  /**
+   * Opens the first page (a relaunch): the route the app was opened at when the platform knows one and the route
+   * exists (web edition: the route in the address), else `entry` (route with or without leading "/").
+   * Called once by the shell after {@link setRoutes}.
+   */
+  start(options: { entry: string }): Promise<void>
   /** Pushes a non-tab page. */
   navigateTo(options: NavigateOptions): Promise<void>
   /** Replaces the top page by another non-tab page. */
@@ -422,7 +430,10 @@ export interface DownloadTask extends DownloadTaskInfo {
   pause(): void
   resume(): void
   abort(): void
-  /** Called on every state change and progress step. */
+  /**
+   * Called on every state change and progress step. `status` is the HTTP status of the transfer once the
+   * task has finished (state 4) or failed (state -1, 0 when no answer came), and 0 before.
+   */
   onStateChanged(listener: (task: DownloadTaskInfo, status: number) => void): Unsubscribe
 }
 
@@ -484,6 +495,30 @@ export interface SoterAuthResult {
   resultJSON?: string
   resultJSONSignature?: string
 }
+
+/**
+ * `errCode` of a failed {@link SoterAuthResult}, the same on every edition, so that callers can tell the
+ * kinds of failure apart.
+ */
+export const SOTER_ERROR = {
+  /** The device or the requested mode does not support biometric authentication. */
+  notSupported: 90001,
+  /** The device has no screen lock set. */
+  noScreenLock: 90002,
+  /** Any other failure of the device. */
+  internal: 90007,
+  /** The user cancelled (also: the system dismissed the prompt). */
+  cancelled: 90008,
+  /** The finger or face did not match. */
+  noMatch: 90009,
+  /** Too many failed attempts; the sensor is locked for a while. */
+  tooManyAttempts: 90010,
+  /** Nothing of the requested mode is enrolled. */
+  notEnrolled: 90011,
+} as const
+
+/** Name of a kind of biometric failure (a key of {@link SOTER_ERROR}). */
+export type SoterErrorKind = keyof typeof SOTER_ERROR
 
 /** Biometric authentication. */
 export interface BiometricService {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { StorageValue } from '../platform'
 import { useAppStore } from './app'
 import { usePlatformStore } from './platform'
 import { setupDevice } from './test-device'
@@ -104,7 +105,7 @@ describe('app store', () => {
     const records = [tab(2, 'pages/nav-webview-tabbar/nav-webview', 'https://h5/a')]
     setupDevice({
       storage: {
-        vq_app_tabbars: records,
+        vq_app_tabbars: records as unknown as StorageValue,
         vq_app_update: { force: true, interval: 10 },
         vq_app_nextUpdateTimestamp: 1700000000000,
         vq_app_downloadTaskIdMap: { p1: 't1' },

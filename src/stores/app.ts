@@ -6,6 +6,7 @@ import { usePlatformStore } from './platform'
 import type { TabbarRecord, UpdatePolicy } from './types'
 import { createRecord, isRecord, readStored, writeStored } from './values'
 
+/** Storage keys of the app store. */
 export const APP_KEYS = {
   tabbars: 'vq_app_tabbars',
   update: 'vq_app_update',
@@ -15,6 +16,7 @@ export const APP_KEYS = {
   downloadTaskIdMap: 'vq_app_downloadTaskIdMap',
 } as const
 
+/** An update policy with every default. */
 export function defaultUpdatePolicy(): UpdatePolicy {
   return { force: false, interval: -1 }
 }
@@ -39,14 +41,19 @@ function textRecord(source: Record<string, unknown>): Record<string, string> {
 
 /** Server tab bars, login types, update policy, site information and download tasks. */
 export const useAppStore = defineStore('app', () => {
+  /** The sign-in types of the current site. */
   const loginTypes = ref<string[]>([])
+  /** The server's tab bar records. */
   const tabbars = ref<TabbarRecord[]>([])
   /** Route (`pagePath` of the tab item) to its record; memory only. */
   const pathTabbarsMap = ref<Record<string, TabbarRecord>>(createRecord())
   /** Time of the next update check (milliseconds), or -1: check at every opportunity. */
   const nextUpdateTimestamp = ref(-1)
+  /** The server's update policy. */
   const update = ref<UpdatePolicy>(defaultUpdatePolicy())
+  /** Site information from the home page's site request. */
   const siteInfo = ref<Record<string, unknown>>({})
+  /** The application's name, read when the store is created. */
   const appName = ref(readAppName())
   /** Permanent download id to downloader task id. */
   const downloadTaskIdMap = ref<Record<string, string>>(createRecord())
@@ -125,11 +132,13 @@ export const useAppStore = defineStore('app', () => {
     writeStored(APP_KEYS.loginTypes, loginTypes.value)
   }
 
+  /** Replaces and stores the download map (entries whose task id is not a text are left out). */
   function setDownloadTaskIdMap(map: Record<string, string>): void {
     downloadTaskIdMap.value = isRecord(map) ? textRecord(map) : createRecord()
     writeStored(APP_KEYS.downloadTaskIdMap, downloadTaskIdMap.value)
   }
 
+  /** Sets one entry of the download map and stores the whole map. */
   function addDownloadTaskIdMap(permanentId: string, taskId: string): void {
     downloadTaskIdMap.value[permanentId] = taskId
     writeStored(APP_KEYS.downloadTaskIdMap, downloadTaskIdMap.value)

@@ -140,7 +140,7 @@ describe('stored values of the wrong kind', () => {
     ['vq_app_downloadTaskIdMap', { a: 't1', b: 5 }, () => ({ ...useAppStore().downloadTaskIdMap }), { a: 't1' }],
     ['vq_search_history', { a: 1 }, () => useSearchStore().history, []],
     ['vq_search_history', [1, 'a', {}], () => useSearchStore().history, ['a']],
-  ])('%s holding %j reads as %j', async (key, value, read, expected) => {
+  ])('%s holding %j: read back soundly', async (key, value, read, expected) => {
     seed(key, value)
     await launch()
     expect(read()).toEqual(expected)

@@ -4,6 +4,7 @@ import { getHttpBaseConfig } from '../utils/http/config'
 import { builtinConfig } from './builtin-config'
 import { defaultSoterState, usePlatformStore } from './platform'
 import { setupDevice, settle } from './test-device'
+import type { PeWebSite } from './types'
 
 const FIELD_ORDER = [
   'systemInfo', 'lumoPlatform', 'platform', 'isIOS', 'isAndroid', 'isH5', 'deviceId', 'deviceType', 'deviceBrand',
@@ -33,7 +34,7 @@ describe('platform store init', () => {
     ['empty texts stay empty', { deviceBrand: '', romName: '', romVersion: '' }, { deviceBrand: '', romName: '', romVersion: '' }],
     ['resource package version', { appWgtVersion: '1.2.3' }, { appWgtVersion: '1.2.3' }],
   ])('%s', async (_name, fields, expected) => {
-    setupDevice({ systemInfo: { lumoPlatform: 'app', platform: 'android', ...fields } })
+    setupDevice({ systemInfo: { lumoPlatform: 'app', platform: 'android', ...fields } as SystemInfo })
     const store = usePlatformStore()
     await store.init()
     expect(store).toMatchObject(expected)
@@ -144,7 +145,7 @@ describe('platform store site record and configuration', () => {
     const dev = setupDevice({ storage: { vq_platform_siteCode: 'old' } })
     const store = usePlatformStore()
     store.siteCode = 'old'
-    store.setPeWebSite(site)
+    store.setPeWebSite(site as PeWebSite)
     expect(store.peWebSite).toEqual(site)
     expect(store.siteCode).toBe('old')
     expect(dev.stored('vq_platform_siteCode')).toBe('old')

@@ -11,6 +11,7 @@ import { builtinConfig } from './builtin-config'
 import type { PeWebSite, PeWebSiteConfig, SoterState } from './types'
 import { isRecord, mergeInto, readStored, removeStored, textOr, writeStored } from './values'
 
+/** Storage keys of the platform store. */
 export const PLATFORM_KEYS = {
   siteCode: 'vq_platform_siteCode',
   peWebSite: 'vq_platform_peWebSite',
@@ -22,6 +23,7 @@ export const PLATFORM_KEYS = {
 /** Shown for absent brand and ROM fields of the device information. */
 export const UNKNOWN_DEVICE_VALUE = 'UNKNOW'
 
+/** A biometric state with every default. */
 export function defaultSoterState(): SoterState {
   return {
     supportFingerPrint: false,
@@ -75,18 +77,24 @@ function readSystemInfo(): SystemInfo | null {
 /** Device information, the chosen institution and its configuration, the biometric state. */
 export const usePlatformStore = defineStore('platform', () => {
   // Replaced whole, never changed in place.
+  /** The platform's whole device and app information, as delivered. */
   const systemInfo = shallowRef<SystemInfo>({})
+  /** Platform kind from the device information ("app" on phones). */
   const lumoPlatform = ref('')
+  /** "ios", "android", "h5" or empty. */
   const platform = ref<'ios' | 'android' | 'h5' | ''>('')
   const isIOS = ref(false)
   const isAndroid = ref(false)
+  /** Never set true. */
   const isH5 = ref(false)
   const deviceId = ref('')
   const deviceType = ref('')
+  /** "UNKNOW" when the device does not say. */
   const deviceBrand = ref('')
   const deviceModel = ref('')
   const osName = ref('')
   const osVersion = ref('')
+  /** "UNKNOW" when the device does not say (also `romVersion`). */
   const romName = ref('')
   const romVersion = ref('')
   const deviceOrientation = ref('')
@@ -94,12 +102,19 @@ export const usePlatformStore = defineStore('platform', () => {
   const appName = ref('')
   const appVersion = ref('')
   const appVersionCode = ref('')
+  /** Version of the installed resource package; empty when there is none. */
   const appWgtVersion = ref('')
+  /** The current site code. */
   const siteCode = ref('')
+  /** The chosen institution's site record; read it with `getPeWebSite()`, which loads it when empty. */
   const peWebSite = ref<PeWebSite>({})
+  /** The site configuration as stored; read it with `getPeWebSiteConfig()`, which loads it when empty. */
   const peWebSiteConfig = ref<PeWebSiteConfig>({})
+  /** The biometric state; change it only through `setSoterObj`. */
   const soter = ref<SoterState>(defaultSoterState())
+  /** `isHuawei`: an Android device whose brand is exactly "huawei". */
   const brand = ref<{ isHuawei: boolean }>({ isHuawei: false })
+  /** State of the device-integrity check. */
   const security = ref<Record<string, unknown>>({})
 
   function copyDeviceInfo(info: SystemInfo): void {
@@ -200,11 +215,13 @@ export const usePlatformStore = defineStore('platform', () => {
     return peWebSiteConfig.value
   }
 
+  /** Forgets the site record. */
   function delPeWebSite(): void {
     removeStored(PLATFORM_KEYS.peWebSite)
     peWebSite.value = {}
   }
 
+  /** Forgets the site configuration. */
   function delPeWebSiteConfig(): void {
     removeStored(PLATFORM_KEYS.peWebSiteConfig)
     peWebSiteConfig.value = {}
@@ -229,6 +246,7 @@ export const usePlatformStore = defineStore('platform', () => {
     builtinConfig.SITE_CODE_X = builtinSiteCode
   }
 
+  /** Makes `code` the current site code; an empty code is refused with a toast. */
   function setSiteCode(code: string): void {
     if (isEmpty(code)) {
       toast('站点code不可为空，操作中止')
@@ -238,6 +256,7 @@ export const usePlatformStore = defineStore('platform', () => {
     siteCode.value = code
   }
 
+  /** Forgets the current site code. */
   function delSiteCode(): void {
     siteCode.value = ''
     removeStored(PLATFORM_KEYS.siteCode)
@@ -264,6 +283,7 @@ export const usePlatformStore = defineStore('platform', () => {
     return security.value
   }
 
+  /** Replaces and stores the state of the device-integrity check. */
   function setSecurity(record: Record<string, unknown>): void {
     if (!isRecord(record)) return
     const copy = { ...record }

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { readStored, writeStored } from './values'
 
+/** Storage keys of the search store. */
 export const SEARCH_KEYS = { history: 'vq_search_history' } as const
 
 /** At most this many search texts are kept. */
@@ -15,8 +16,10 @@ function storedHistory(): string[] {
 
 /** Search history, newest first. */
 export const useSearchStore = defineStore('search', () => {
+  /** Search texts, newest first. */
   const history = ref<string[]>([])
 
+  /** Takes up the stored history. */
   function init(): void {
     history.value = storedHistory()
   }

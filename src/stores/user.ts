@@ -4,6 +4,7 @@ import { usePlatformStore } from './platform'
 import type { UserInfo } from './types'
 import { isRecord, readStored, removeStored, textOr, writeStored } from './values'
 
+/** Storage keys of the user store. */
 export const USER_KEYS = {
   accessToken: 'vq_user_access_token',
   refreshToken: 'vq_user_refresh_token',
@@ -14,11 +15,15 @@ export const USER_KEYS = {
 
 /** Tokens and the signed-in user. Storage is the authority for the tokens. */
 export const useUserStore = defineStore('user', () => {
+  /** The user record of the last sign-in. */
   const userInfo = ref<UserInfo>({})
+  /** Account name last used for password sign-in. */
   const credentials = ref('')
   /** The login state remains but is locked until the biometric unlock is passed. */
   const hasDelete = ref(false)
+  /** Last token read; read it with `getAccessToken()`, storage is the authority. */
   const access_token = ref('')
+  /** Last token read; read it with `getRefreshToken()`, storage is the authority. */
   const refresh_token = ref('')
 
   function resetToDefaults(): void {
@@ -29,30 +34,35 @@ export const useUserStore = defineStore('user', () => {
     refresh_token.value = ''
   }
 
+  /** Sets and stores the access token. */
   function setAccessToken(token: string): void {
     const value = textOr(token)
     access_token.value = value
     writeStored(USER_KEYS.accessToken, value)
   }
 
+  /** Sets and stores the refresh token. */
   function setRefreshToken(token: string): void {
     const value = textOr(token)
     refresh_token.value = value
     writeStored(USER_KEYS.refreshToken, value)
   }
 
+  /** Sets and stores the user record. */
   function setUserInfo(info: UserInfo): void {
     const value: UserInfo = isRecord(info) ? { ...info } : {}
     userInfo.value = value
     writeStored(USER_KEYS.userInfo, value)
   }
 
+  /** Sets and stores the account name. */
   function setCredentials(account: string): void {
     const value = textOr(account)
     credentials.value = value
     writeStored(USER_KEYS.credentials, value)
   }
 
+  /** Sets and stores the lock of the login state. */
   function setHasDelete(locked: boolean): void {
     const value = locked === true
     hasDelete.value = value

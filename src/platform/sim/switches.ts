@@ -1,0 +1,194 @@
+import type {
+  DownloadTaskInfo,
+  HttpRequestOptions,
+  HttpResponse,
+  LocationResult,
+  OAuthLoginResult,
+  OAuthProvider,
+  ScanResult,
+  SoterErrorKind,
+  SoterMode,
+  SystemInfo,
+} from '../types'
+import type { FetchLike } from '../shared/http-task'
+
+/** A scripted answer: `resolve` completes with the value, `reject` fails with the record. */
+export type SimResult<T> = { resolve: T } | { reject: Record<string, unknown> }
+
+/** The next answer of a biometric authentication: success, or the kind of failure. */
+export type SimAuthAnswer = 'success' | SoterErrorKind
+
+/** Answers HTTP requests in place of a server. */
+export type SimHttpHandler = (request: HttpRequestOptions) => Promise<HttpResponse>
+
+/**
+ * One method of a native module: a scripted answer, or a function of the call's arguments (which may throw or
+ * reject to fail).
+ */
+export type SimNativeMethod =
+  | SimResult<Record<string, unknown>>
+  | ((args: Record<string, unknown>) => Record<string, unknown> | Promise<Record<string, unknown>>)
+
+/**
+ * What the simulated device is and how it answers. The services read the switches at the moment they are asked,
+ * so a test or a person may change them at any time.
+ */
+export interface SimSwitches {
+  /** Operating system family. */
+  os: 'android' | 'ios'
+  osVersion: string
+  /** Platform kind of the device information. */
+  lumoPlatform: string
+  deviceId: string
+  /** Absent fields are left out of the device information. */
+  deviceBrand: string | undefined
+  deviceModel: string
+  romName: string | undefined
+  romVersion: string | undefined
+  appWgtVersion: string | undefined
+  /** The whole device information, replacing the one built from the fields above; `null`: the device delivers none. */
+  systemInfo: SystemInfo | null | undefined
+  /** What the system passed at launch, in text form. */
+  launchArguments: string
+  biometrics: {
+    /** Modes the device supports. */
+    supportMode: SoterMode[]
+    /** Modes with something enrolled. */
+    enrolled: SoterMode[]
+    /** The support question fails. */
+    supportFails: boolean
+    /** The next authentication answers, first first; when empty, a supported and enrolled mode succeeds. */
+    authAnswers: SimAuthAnswer[]
+  }
+  permissions: {
+    /** Granted iOS permissions by name; absent means not granted. */
+    ios: Record<string, boolean>
+    /** Answers of Android permission requests by permission name. */
+    android: Record<string, 1 | 0 | -1>
+    /** Answer for an Android permission that `android` does not name. */
+    androidDefault: 1 | 0 | -1
+    /** The system's location service is on. */
+    locationService: boolean
+    /** The app may show notifications. */
+    notifications: boolean
+  }
+  installedApps: {
+    /** Android package names. */
+    packages: string[]
+    /** iOS URL schemes, with or without "://". */
+    schemes: string[]
+  }
+  oauth: {
+    /** Providers the device offers. */
+    providers: OAuthProvider[]
+    /** Sign-in answers per provider; an offered provider without one signs in with a made-up identity. */
+    login: Partial<Record<OAuthProvider, SimResult<OAuthLoginResult>>>
+    /** Profile answers per provider. */
+    userInfo: Partial<Record<OAuthProvider, SimResult<Record<string, unknown>>>>
+    /** Answer of the one-click pre-login. */
+    preLogin: SimResult<void>
+  }
+  /** Native plug-in modules present, by name, each with its methods. */
+  nativeModules: Record<string, Record<string, SimNativeMethod>>
+  downloader: {
+    /** The downloader's unfinished tasks, as `enumerate` delivers them; tasks created later join the list. */
+    tasks: DownloadTaskInfo[]
+    /** Started tasks run to their end by themselves, one step per `stepMs`. */
+    autoComplete: boolean
+    /** HTTP status of a task that runs to its end by itself. */
+    completeStatus: number
+    /** Size of a file that such a task downloads. */
+    completeSize: number
+    stepMs: number
+  }
+  /** The next scanner answers; when empty, the scan is cancelled. */
+  scanResults: Array<SimResult<ScanResult>>
+  /** The next image choices; when empty, the choice is cancelled. */
+  chosenImages: Array<SimResult<{ tempFilePaths: string[] }>>
+  clipboard: string
+  /** The position; `null`: none can be found. */
+  location: LocationResult | null
+  /** Screen brightness, 0 to 1. */
+  brightness: number
+  statusBarHeight: number
+  /** The push client id; `null`: the device delivers none. */
+  pushClientId: string | null
+  /** Files of the app by path ("_doc/a.pdf") with their sizes in bytes. */
+  files: Record<string, number>
+  /** Size of the app's cache in bytes. */
+  cacheSize: number
+  /** The next modal answers; when empty, the modal is confirmed. */
+  modalAnswers: Array<'confirm' | 'cancel'>
+  /** The next action-sheet answers (entry index or "cancel"); when empty, the sheet is dismissed. */
+  actionSheetAnswers: Array<number | 'cancel'>
+  /** Who answers HTTP requests: `handler` first, else `fetch` (an in-process server), else every request gets 404. */
+  http: { handler?: SimHttpHandler; fetch?: FetchLike }
+  /** A web view reports the start and the finish of every load by itself (after a zero-delay timer). */
+  webViewAutoFinish: boolean
+  /** Log lines are also written to the console. */
+  echoLog: boolean
+}
+
+/** Switch groups that options may give in part. */
+type SwitchGroup = 'biometrics' | 'permissions' | 'installedApps' | 'oauth' | 'downloader' | 'http'
+
+/** Switches to start with: any switch, and any part of a switch group (merged over the defaults). */
+export type SimSwitchOptions = Partial<Omit<SimSwitches, SwitchGroup>> & { [K in SwitchGroup]?: Partial<SimSwitches[K]> }
+
+/** A fresh set of default switches: an Android phone with nothing enrolled, granting every permission. */
+export function defaultSwitches(): SimSwitches {
+  return {
+    os: 'android',
+    osVersion: '14',
+    lumoPlatform: 'app',
+    deviceId: 'sim-device-0001',
+    deviceBrand: 'sim',
+    deviceModel: 'Sim Phone',
+    romName: 'SimOS',
+    romVersion: '1.0',
+    appWgtVersion: '3.0.5',
+    systemInfo: undefined,
+    launchArguments: '',
+    biometrics: { supportMode: [], enrolled: [], supportFails: false, authAnswers: [] },
+    permissions: { ios: {}, android: {}, androidDefault: 1, locationService: true, notifications: true },
+    installedApps: { packages: [], schemes: [] },
+    oauth: {
+      providers: ['apple', 'weixin', 'qq', 'sinaweibo', 'univerify'],
+      login: {},
+      userInfo: {},
+      preLogin: { resolve: undefined },
+    },
+    nativeModules: {},
+    downloader: { tasks: [], autoComplete: false, completeStatus: 200, completeSize: 1024, stepMs: 100 },
+    scanResults: [],
+    chosenImages: [],
+    clipboard: '',
+    location: { latitude: 30.2741, longitude: 120.1551, accuracy: 20 },
+    brightness: 0.5,
+    statusBarHeight: 24,
+    pushClientId: 'sim-push-client-0001',
+    files: {},
+    cacheSize: 0,
+    modalAnswers: [],
+    actionSheetAnswers: [],
+    http: {},
+    webViewAutoFinish: true,
+    echoLog: false,
+  }
+}
+
+const GROUPS: readonly SwitchGroup[] = ['biometrics', 'permissions', 'installedApps', 'oauth', 'downloader', 'http']
+
+/** The defaults with `options` laid over them; switch groups are merged one level deep. */
+export function resolveSwitches(options: SimSwitchOptions = {}): SimSwitches {
+  const switches = defaultSwitches()
+  for (const [key, value] of Object.entries(options) as Array<[keyof SimSwitches, unknown]>) {
+    if (value === undefined && key !== 'systemInfo' && key !== 'deviceBrand' && key !== 'romName' && key !== 'romVersion' && key !== 'appWgtVersion') continue
+    if ((GROUPS as readonly string[]).includes(key) && value !== null && typeof value === 'object') {
+      Object.assign(switches[key as SwitchGroup], value)
+    } else {
+      ;(switches as unknown as Record<string, unknown>)[key] = value
+    }
+  }
+  return switches
+}

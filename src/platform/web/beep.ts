@@ -1,0 +1,6 @@
+import type { BeepService } from '../types'
+import { notSupported } from '../types'
+
+export function createWebBeep(): BeepService {
+  return { beep: () => Promise.reject(notSupported('beep')) }
+}

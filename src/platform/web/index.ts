@@ -1,0 +1,69 @@
+import type { Platform } from '../types'
+import { createEventBus } from '../shared/event-bus'
+import { createTabBar } from '../shared/tab-bar'
+import { createWebAccelerometer } from './accelerometer'
+import { createWebBeep } from './beep'
+import { createWebBiometrics } from './biometrics'
+import { createWebClipboard } from './clipboard'
+import { createWebDevice } from './device'
+import { createWebDownloader } from './downloader'
+import { createWebFiles } from './files'
+import { createWebHttp } from './http'
+import { createWebImages } from './images'
+import { createWebInstalledApps } from './installed-apps'
+import { createWebLocation } from './location'
+import { createWebLog } from './log'
+import { createWebMail } from './mail'
+import { createWebNativeModules } from './native-modules'
+import { createWebNavigator } from './navigator'
+import { createWebOAuth } from './oauth'
+import { createWebPermissions } from './permissions'
+import { createWebPush } from './push'
+import { createWebScanner } from './scanner'
+import { createWebScreen } from './screen'
+import { createWebStatusBar } from './status-bar'
+import { createInternalStore, createWebStorage } from './storage'
+import { createWebTorch } from './torch'
+import { createWebUi } from './ui'
+import { createWebVibration } from './vibration'
+import { createWebVideoPlayer } from './video-player'
+import { createWebWebView } from './web-view'
+
+/** The device services of the web edition, on the browser the page runs in. */
+export function createWebPlatform(): Platform {
+  const log = createWebLog()
+  const internal = createInternalStore(log)
+  const device = createWebDevice({ log, internal })
+  return {
+    kind: 'web',
+    log,
+    storage: createWebStorage(log),
+    device,
+    events: createEventBus(log),
+    ui: createWebUi(log),
+    navigator: createWebNavigator({ onLeaveApp: () => device.quit(), log }),
+    tabBar: createTabBar(),
+    http: createWebHttp(),
+    webView: createWebWebView(log),
+    downloader: createWebDownloader(),
+    files: createWebFiles(),
+    biometrics: createWebBiometrics(log, internal),
+    permissions: createWebPermissions(log),
+    oauth: createWebOAuth(),
+    nativeModules: createWebNativeModules(),
+    push: createWebPush(),
+    scanner: createWebScanner(),
+    images: createWebImages(),
+    location: createWebLocation(),
+    statusBar: createWebStatusBar(),
+    screen: createWebScreen(log),
+    vibration: createWebVibration(),
+    beep: createWebBeep(),
+    torch: createWebTorch(),
+    accelerometer: createWebAccelerometer(log),
+    clipboard: createWebClipboard(),
+    installedApps: createWebInstalledApps(),
+    mail: createWebMail(),
+    videoPlayer: createWebVideoPlayer(),
+  }
+}

@@ -1,0 +1,201 @@
+import { createApp, h, ref } from 'vue'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+import { showDialog } from 'vant/es/dialog'
+import 'vant/es/dialog/style'
+import { ActionSheet } from 'vant/es/action-sheet'
+import 'vant/es/action-sheet/style'
+import type {
+  ActionSheetOptions,
+  ActionSheetResult,
+  LoadingOptions,
+  LogService,
+  ModalOptions,
+  ModalResult,
+  PlatformFailure,
+  ToastOptions,
+  UiService,
+} from '../types'
+
+/** One shown toast of the control kit. */
+export interface KitToast {
+  close(): void
+  message: string | number
+}
+
+export interface KitToastOptions {
+  message: string
+  position: 'bottom' | 'middle'
+  duration: number
+  forbidClick: boolean
+}
+
+export interface KitDialogOptions {
+  title: string
+  message: string
+  showCancelButton: boolean
+  cancelButtonText: string
+  confirmButtonText: string
+  cancelButtonColor?: string
+  confirmButtonColor?: string
+}
+
+/** What the web UI needs from its control kit; the tests give their own. */
+export interface UiKit {
+  /** A text toast without icon. */
+  toast(options: KitToastOptions): KitToast
+  /** The spinner toast, shown until closed. */
+  loading(options: { message: string; forbidClick: boolean }): KitToast
+  /** Completes with "confirm" or "cancel". */
+  dialog(options: KitDialogOptions): Promise<'confirm' | 'cancel'>
+  /** Shows the sheet; `done` gets the chosen index, or null when it was dismissed. */
+  actionSheet(options: ActionSheetOptions, done: (index: number | null) => void): void
+}
+
+const SHEET_CLOSE_FALLBACK_MS = 1000
+
+function mountActionSheet(options: ActionSheetOptions, done: (index: number | null) => void): void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const show = ref(true)
+  let settled = false
+  let removed = false
+  const settle = (index: number | null): void => {
+    if (settled) return
+    settled = true
+    show.value = false
+    done(index)
+    // The sheet unmounts after its closing transition; this covers a transition that never ends.
+    setTimeout(remove, SHEET_CLOSE_FALLBACK_MS)
+  }
+  const app = createApp({
+    render: () =>
+      h(ActionSheet, {
+        show: show.value,
+        title: options.title,
+        actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
+        cancelText: '取消',
+        closeOnClickAction: false,
+        teleport: undefined,
+        'onUpdate:show': (visible: boolean) => {
+          if (!visible) settle(null)
+        },
+        onSelect: (_action: unknown, index: number) => settle(index),
+        onCancel: () => settle(null),
+        onClosed: () => remove(),
+      }),
+  })
+  function remove(): void {
+    if (removed) return
+    removed = true
+    app.unmount()
+    host.remove()
+  }
+  app.mount(host)
+}
+
+/** The control kit's function APIs, with toasts allowed side by side so the spinner and a toast coexist. */
+export function createVantKit(): UiKit {
+  allowMultipleToast(true)
+  return {
+    toast: (options) => showToast({ type: 'text', icon: '', wordBreak: 'break-word', ...options }),
+    loading: (options) => showLoadingToast({ ...options, duration: 0, position: 'middle' }),
+    dialog: (options) =>
+      showDialog({ ...options, closeOnPopstate: false }).then(
+        (action) => (action === 'confirm' ? 'confirm' : 'cancel'),
+        () => 'cancel' as const,
+      ),
+    actionSheet: mountActionSheet,
+  }
+}
+
+const DEFAULT_TOAST_MS = 1500
+
+/**
+ * Toasts, the spinner, dialogs and action sheets on the control kit. The spinner and the toast are
+ * separate: a toast shown under a spinner still shows, and hiding the spinner leaves the toast alone.
+ * Dialogs asked while one is open wait their turn, so every question gets its answer.
+ */
+export function createWebUi(log: Pick<LogService, 'warn'>, kit: UiKit = createVantKit()): UiService {
+  let toast: KitToast | null = null
+  let loading: { handle: KitToast; mask: boolean } | null = null
+  let dialogs: Promise<unknown> = Promise.resolve()
+
+  const guarded = (what: string, action: () => void): void => {
+    try {
+      action()
+    } catch (error) {
+      log.warn(`ui: ${what} failed:`, error)
+    }
+  }
+
+  return {
+    showToast(options: ToastOptions) {
+      guarded('toast', () => {
+        toast?.close()
+        toast = kit.toast({
+          message: options.title,
+          position: options.position === 'center' ? 'middle' : 'bottom',
+          duration: options.duration ?? DEFAULT_TOAST_MS,
+          forbidClick: false,
+        })
+      })
+    },
+    hideToast() {
+      guarded('hiding the toast', () => {
+        toast?.close()
+        toast = null
+      })
+    },
+    showLoading(options: LoadingOptions = {}) {
+      const title = options.title ?? ''
+      const mask = options.mask ?? true
+      guarded('loading', () => {
+        if (loading && loading.mask === mask) {
+          loading.handle.message = title
+          return
+        }
+        loading?.handle.close()
+        loading = { handle: kit.loading({ message: title, forbidClick: mask }), mask }
+      })
+    },
+    hideLoading() {
+      guarded('hiding the loading indicator', () => {
+        loading?.handle.close()
+        loading = null
+      })
+    },
+    isLoadingShown: () => loading !== null,
+    showModal(options: ModalOptions): Promise<ModalResult> {
+      const ask = (): Promise<ModalResult> =>
+        kit
+          .dialog({
+            title: options.title ?? '',
+            message: options.content ?? '',
+            showCancelButton: options.showCancel ?? true,
+            cancelButtonText: options.cancelText ?? '取消',
+            confirmButtonText: options.confirmText ?? '确定',
+            cancelButtonColor: options.cancelColor,
+            confirmButtonColor: options.confirmColor,
+          })
+          .then((action) => ({ confirm: action === 'confirm', cancel: action !== 'confirm' }))
+      const answer = dialogs.then(ask, ask)
+      dialogs = answer.catch(() => undefined)
+      return answer.catch((error: unknown) => {
+        log.warn('ui: the dialog failed:', error)
+        return { confirm: false, cancel: true }
+      })
+    },
+    showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
+      return new Promise((resolve, reject) => {
+        const cancel: PlatformFailure = { errMsg: 'showActionSheet:fail cancel' }
+        try {
+          kit.actionSheet(options, (index) => (index === null ? reject(cancel) : resolve({ tapIndex: index })))
+        } catch (error) {
+          log.warn('ui: the action sheet failed:', error)
+          reject({ errMsg: `showActionSheet:fail ${String(error)}` } satisfies PlatformFailure)
+        }
+      })
+    },
+  }
+}
