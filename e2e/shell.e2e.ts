@@ -141,7 +141,7 @@ test.describe('shell', () => {
     // The only page: no way back inside the app.
     await expect(detail.locator('.van-nav-bar__left .van-icon-arrow-left')).toHaveCount(0)
 
-    await page.goto(`${FIXTURE}#/pages/nowhere/nowhere`)
+    await openApp(page, '/pages/nowhere/nowhere')
     await expect(pageOf(page, 'pages/home/home')).toBeVisible()
     expect(await hash(page)).toBe('#/pages/home/home')
   })

@@ -20,11 +20,11 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   if (from === '' && to === '') return undefined
   if (from === '') {
     const suffix = Number(to)
-    if (suffix === 0) return 'unsatisfiable'
+    if (suffix === 0 || size === 0) return 'unsatisfiable'
     return { start: Math.max(0, size - suffix), end: size - 1 }
   }
   const start = Number(from)
-  const end = to === '' ? size - 1 : Number(to)
+  const end = to === '' ? Number.POSITIVE_INFINITY : Number(to)
   if (end < start) return undefined
   if (start >= size) return 'unsatisfiable'
   return { start, end: Math.min(end, size - 1) }

@@ -32,7 +32,8 @@ export function createSimBiometrics(switches: SimSwitches, records: SimRecords):
           resultJSONSignature: 'sim-signature',
         }
       }
-      const failure: SoterAuthResult = { authMode: mode, errCode: SOTER_ERROR[answer], errMsg: `startSoterAuthentication:fail ${answer}` }
+      const kind = Object.hasOwn(SOTER_ERROR, answer) ? answer : 'internal'
+      const failure: SoterAuthResult = { authMode: mode, errCode: SOTER_ERROR[kind], errMsg: `startSoterAuthentication:fail ${kind}` }
       throw failure
     },
   }
