@@ -40,6 +40,7 @@ test.describe('shell', () => {
     await expect(tabBar(page)).toBeHidden()
     await expect(home).toHaveCount(0)
     expect(await hash(page)).toBe('#/pages/detail/detail?id=1&name=高等数学')
+    await page.screenshot({ path: 'test-results/shell-detail.png', animations: 'disabled' })
     expect(await lifecycle(page)).toEqual(['home:hide', 'detail1:load{"id":"1","name":"高等数学"}', 'detail1:show'])
 
     await detail1.getByRole('button', { name: '下一页' }).click()
@@ -74,6 +75,7 @@ test.describe('shell', () => {
     await expect(tab(page, 1).locator('i.tamvel.thumb-fill')).toBeVisible()
     expect(await hash(page)).toBe('#/pages/list/list')
     await list.getByPlaceholder('写点什么').fill('第一章复习')
+    await page.screenshot({ path: 'test-results/shell-list.png' })
 
     await tab(page, 0).click()
     await expect(pageOf(page, 'pages/home/home')).toBeVisible()
@@ -151,7 +153,7 @@ test.describe('shell', () => {
     await pageOf(page, 'pages/detail/detail').getByRole('button', { name: '打开浮层' }).click()
     await expect(page.getByRole('dialog', { name: '浮层' })).toBeVisible()
     await expect(pageOf(page, 'pages/detail/detail')).toBeVisible()
-    await page.screenshot({ path: 'test-results/shell-sheet.png' })
+    await page.screenshot({ path: 'test-results/shell-sheet.png', animations: 'disabled' })
     await page.getByRole('dialog', { name: '浮层' }).getByRole('button', { name: '关闭' }).click()
     await expect(page.getByRole('dialog', { name: '浮层' })).toHaveCount(0)
   })

@@ -74,7 +74,7 @@ export function forgetSimSwitches(): void {
  */
 export function createBrowserSimPlatform(): SimPlatform {
   const store = browserLocalStorage()
-  let saved: string | null = null
+  let saved: string | null
   try {
     saved = store?.getItem(SAVED_SWITCHES_KEY) ?? null
   } catch {
