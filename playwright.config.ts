@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { findChromium } from './scripts/chromium-path.mjs'
+import { findChromium } from './scripts/chromium-path'
 
 const port = Number(process.env.E2E_CLIENT_PORT ?? 5199)
 

@@ -69,7 +69,6 @@ export class InstitutionState {
     for (const user of fixture.users) {
       this.#usersById.set(user.userId, user)
       this.#usersByLogin.set(user.loginId, user)
-      this.#passwords.set(user.userId, hashPassword(user.password))
     }
     this.reset()
   }
@@ -102,10 +101,19 @@ export class InstitutionState {
 
   checkCredentials(loginId: string, digest: string): CredentialCheck {
     const user = this.#usersByLogin.get(loginId)
-    const kept = user && this.#passwords.get(user.userId)
-    if (!user || !kept || !verifyDigest(digest, kept)) return { ok: false, reason: 'bad' }
+    if (!user || !verifyDigest(digest, this.#passwordOf(user))) return { ok: false, reason: 'bad' }
     if (user.disabled) return { ok: false, reason: 'disabled' }
     return { ok: true, user }
+  }
+
+  /** Hashed on first use, so that starting a server stays quick. */
+  #passwordOf(user: DemoUser): PasswordHash {
+    let kept = this.#passwords.get(user.userId)
+    if (!kept) {
+      kept = hashPassword(user.password)
+      this.#passwords.set(user.userId, kept)
+    }
+    return kept
   }
 
   isJump(loginType: BindLoginType, externalId: string): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { onAccelerometerChangeListener } from '../app-channels'
+import { ASYNC_HANDLER_EVENT } from '../app-channels'
 import { useAsyncListenerNoticeStore } from './async-listener-notice'
 import { setupDevice } from './test-device'
 
@@ -16,15 +16,22 @@ describe('asyncListenerNotice store', () => {
 
   it('on and off subscribe and unsubscribe the app-wide accelerometer listener and keep the status', () => {
     const dev = setupDevice()
+    const readings: unknown[] = []
+    dev.platform.events.on(ASYNC_HANDLER_EVENT, (payload) => void readings.push(payload))
     const store = useAsyncListenerNoticeStore()
     store.register()
     const container = store.registeredHandlerContainers.accelerometer!
+
     container.on({ __type__: 'accelerometer' })
-    expect([...dev.accelerometerListeners]).toEqual([onAccelerometerChangeListener])
     expect(store.registeredHandlerContainers.accelerometer?.status).toBe(true)
+    dev.platform.emitAccelerometer({ x: 1, y: 2, z: 3 })
+    expect(readings).toEqual([{ x: 1, y: 2, z: 3, __type__: 'accelerometer' }])
+
     container.off()
-    expect(dev.accelerometerListeners.size).toBe(0)
     expect(store.registeredHandlerContainers.accelerometer?.status).toBe(false)
+    dev.platform.emitAccelerometer({ x: 4, y: 5, z: 6 })
+    expect(readings).toHaveLength(1)
+    expect(dev.records.accelerometer).toEqual(['start', 'stop'])
   })
 
   it('a listener type that names an object member finds nothing', () => {

@@ -1,18 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '../platform'
-import type {
-  AccelerometerReading,
-  ModalOptions,
-  Platform,
-  SoterMode,
-  StorageValue,
-  SystemInfo,
-  ToastOptions,
-} from '../platform'
-import { resetBuiltinConfig } from './builtin-config'
+import type { SoterMode, StorageValue, SystemInfo } from '../platform'
+import { createSimPlatform } from '../platform/sim'
+import type { SimPlatform } from '../platform/sim'
 import { clearHttpBaseConfig } from '../utils/http/config'
+import { resetBuiltinConfig } from './builtin-config'
 
 export interface TestDeviceOptions {
+  /** "web": a browser (lumoPlatform "web"), neither iOS nor Android to the program. */
   os: 'ios' | 'android' | 'web'
   systemInfo: SystemInfo | null
   storage: Record<string, StorageValue>
@@ -26,105 +21,43 @@ export interface TestDeviceOptions {
   modalConfirm: boolean
 }
 
-function clone<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
-}
-
-/** A small simulated device for store and utility tests, with a fresh Pinia. */
+/** The simulated device for store and utility tests, installed with a fresh Pinia and fresh module state. */
 export function setupDevice(options: Partial<TestDeviceOptions> = {}) {
-  const os = options.os ?? 'android'
-  const defaultInfo: SystemInfo = {
-    lumoPlatform: os === 'web' ? 'web' : 'app',
-    platform: os,
-    deviceId: 'dev-1',
-    deviceType: 'phone',
-    deviceBrand: 'huawei',
-    deviceModel: 'M1',
-    osName: os,
-    osVersion: '14',
-    romName: 'rom',
-    romVersion: '1.0',
-    deviceOrientation: 'portrait',
-    appId: 'com.qinglan.lumoapp',
-    appName: '青岚在线',
-    appVersion: '3.0.5',
-    appVersionCode: '30005',
-  }
-  const systemInfo = options.systemInfo === undefined ? defaultInfo : options.systemInfo
-  const data = new Map<string, StorageValue>(Object.entries(clone(options.storage ?? {})))
-  const unreadable = new Set(options.unreadable ?? [])
-  const toasts: ToastOptions[] = []
-  const modals: ModalOptions[] = []
-  const settingsOpened: number[] = []
-  const accelerometerListeners = new Set<(reading: AccelerometerReading) => void>()
-  const warnings: unknown[][] = []
-
-  const platform = {
-    kind: 'sim',
-    storage: {
-      getSync: (key: string) => (unreadable.has(key) || !data.has(key) ? '' : clone(data.get(key)!)),
-      setSync: (key: string, value: StorageValue) => {
-        unreadable.delete(key)
-        data.set(key, clone(value))
-      },
-      removeSync: (key: string) => {
-        unreadable.delete(key)
-        data.delete(key)
-      },
-      keys: () => [...data.keys()],
-    },
-    device: {
-      getSystemInfoSync: () => clone(systemInfo),
-      getAppBaseInfo: () => ({ appId: 'com.qinglan.lumoapp', appName: '青岚在线', appVersion: '3.0.5', appVersionCode: '30005' }),
-    },
-    ui: {
-      showToast: (toast: ToastOptions) => void toasts.push(toast),
-      showModal: (modal: ModalOptions) => {
-        modals.push(modal)
-        const confirm = options.modalConfirm ?? true
-        return Promise.resolve({ confirm, cancel: !confirm })
-      },
-    },
+  const storage: Record<string, unknown> = { ...options.storage }
+  // A function is what storage cannot hold: the entry reads back as nothing.
+  for (const key of options.unreadable ?? []) storage[key] = () => {}
+  const platform: SimPlatform = createSimPlatform({
+    os: options.os === 'ios' ? 'ios' : 'android',
+    lumoPlatform: options.os === 'web' ? 'web' : 'app',
+    ...(options.systemInfo !== undefined ? { systemInfo: options.systemInfo } : {}),
+    storage,
     biometrics: {
-      checkIsSupportSoterAuthentication: () =>
-        options.supportFails
-          ? Promise.reject({ errMsg: 'checkIsSupportSoterAuthentication:fail' })
-          : Promise.resolve({ supportMode: [...(options.supportModes ?? [])] }),
-      checkIsSoterEnrolledInDevice: ({ checkAuthMode }: { checkAuthMode: SoterMode }) =>
-        Promise.resolve({ isEnrolled: (options.enrolledModes ?? []).includes(checkAuthMode) }),
+      supportMode: options.supportModes ?? [],
+      enrolled: options.enrolledModes ?? [],
+      supportFails: options.supportFails ?? false,
     },
-    permissions: {
-      judgeIosPermission: (permission: string) => options.iosGranted?.[permission] === true,
-      requestAndroidPermission: (permission: string) => Promise.resolve(options.androidAnswers?.[permission] ?? 1),
-      gotoAppPermissionSetting: () => void settingsOpened.push(Date.now()),
-    },
-    accelerometer: {
-      subscribe: (listener: (reading: AccelerometerReading) => void) => void accelerometerListeners.add(listener),
-      unsubscribe: (listener: (reading: AccelerometerReading) => void) => void accelerometerListeners.delete(listener),
-    },
-    events: { emit: () => {}, on: () => () => {}, once: () => () => {}, off: () => {} },
-    log: {
-      log: () => {},
-      info: () => {},
-      warn: (...args: unknown[]) => void warnings.push(args),
-      error: (...args: unknown[]) => void warnings.push(args),
-      setPlainEnabled: () => {},
-      plainEnabled: () => false,
-    },
-  }
-  setPlatform(platform as unknown as Platform)
+    permissions: { ios: options.iosGranted ?? {}, android: options.androidAnswers ?? {} },
+    modalAnswers: options.modalConfirm === false ? ['cancel'] : [],
+  })
+  setPlatform(platform)
   setActivePinia(createPinia())
   resetBuiltinConfig()
   clearHttpBaseConfig()
 
+  const has = (key: string): boolean => platform.storage.keys().includes(key)
   return {
-    platform: platform as unknown as Platform,
-    stored: (key: string): StorageValue | undefined => clone(data.get(key)),
-    has: (key: string) => data.has(key),
-    toasts,
-    modals,
-    settingsOpened,
-    accelerometerListeners,
+    platform,
+    records: platform.records,
+    /** The stored value, or undefined when the key holds nothing. */
+    stored: (key: string): StorageValue | undefined => (has(key) ? platform.storage.getSync(key) : undefined),
+    has,
+    /** Toasts shown, as title and position. */
+    get toasts() {
+      return platform.records.toasts.map(({ title, position }) => ({ title, position }))
+    },
+    get modals() {
+      return platform.records.modals
+    },
   }
 }
 

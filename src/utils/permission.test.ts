@@ -57,7 +57,7 @@ describe('judgePermission', () => {
     const dev = device({ os: 'android', modalConfirm: confirm, androidAnswers: { 'android.permission.CAMERA': 0 } })
     await judgePermission('camera', dev.platform.permissions)
     await settle()
-    expect(dev.settingsOpened).toHaveLength(opened)
+    expect(dev.records.permissionSettingsOpened).toBe(opened)
   })
 
   it.each(['microphone', '', 'toString', '__proto__'])('key %j that is not in the table: toast and false', async (key) => {

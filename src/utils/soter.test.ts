@@ -21,9 +21,14 @@ describe('biometric capability checks', () => {
   })
 
   it('checkIsSoterEnrolledInDevice reports the enrolment', async () => {
-    setupDevice({ enrolledModes: ['facial'] })
+    setupDevice({ supportModes: ['facial', 'fingerPrint'], enrolledModes: ['facial'] })
     await expect(checkIsSoterEnrolledInDevice('facial')).resolves.toBe(true)
     await expect(checkIsSoterEnrolledInDevice('fingerPrint')).resolves.toBe(false)
+  })
+
+  it('checkIsSoterEnrolledInDevice completes with the value a failed question reports', async () => {
+    setupDevice({ supportModes: ['fingerPrint'] })
+    await expect(checkIsSoterEnrolledInDevice('facial')).resolves.toBe(false)
   })
 
   it.each([

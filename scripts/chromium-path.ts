@@ -2,7 +2,7 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
-export function findChromium() {
+export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv) return fromEnv
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
