@@ -8,6 +8,8 @@ export default defineConfig({
   define: { 'import.meta.env.VITE_PLATFORM': JSON.stringify('sim') },
   test: {
     environment: 'node',
+    // Vant's per-component style entries import CSS, which only Vite (not Node) can load.
+    server: { deps: { inline: ['vant'] } },
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'sdk/**/*.test.ts', 'scripts/**/*.test.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { FaultController, parseFaultSpec } from './faults'
+import { FaultController, parseFaultRule } from './faults'
 
-describe('parseFaultSpec', () => {
+describe('parseFaultRule', () => {
   it.each([
     ['not an object', 'x'],
     ['no endpoint', { code: '200' }],
@@ -15,11 +15,11 @@ describe('parseFaultSpec', () => {
     ['a match that is not texts', { endpoint: '/index', match: { deviceId: 5 } }],
     ['a text body that is not a text', { endpoint: '/index', text: 5 }],
   ])('refuses %s', (_, value) => {
-    expect(typeof parseFaultSpec(value)).toBe('string')
+    expect(typeof parseFaultRule(value)).toBe('string')
   })
 
   it('keeps only known fields and upper-cases the method', () => {
-    expect(parseFaultSpec({ endpoint: '/index', method: 'post', errCode: '0', extra: 1 })).toEqual({
+    expect(parseFaultRule({ endpoint: '/index', method: 'post', errCode: '0', extra: 1 })).toEqual({
       endpoint: '/index',
       method: 'POST',
       errCode: '0',
@@ -51,9 +51,9 @@ describe('FaultController', () => {
     ['another method', { endpoint: '/index', method: 'GET' }, '/index', 'POST', {}],
     ['another device', { endpoint: '/index', match: { deviceId: 'd1' } }, '/index', 'POST', { deviceId: 'd2' }],
     ['a prefix that does not fit', { endpoint: '/veritySiteCode/y*' }, '/veritySiteCode/mhzy', 'GET', {}],
-  ])('does not apply to %s', (_, spec, endpoint, method, headers) => {
+  ])('does not apply to %s', (_, rule, endpoint, method, headers) => {
     const faults = new FaultController()
-    faults.add(spec)
+    faults.add(rule)
     expect(faults.take(endpoint, method, header(headers))).toBeUndefined()
   })
 

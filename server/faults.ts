@@ -8,8 +8,8 @@ import { isLoopbackHost } from './net'
  * `code` (a code envelope), `errCode` (a meta envelope); with none of them the real answer
  * is sent, after `delayMs` and with `status` when given.
  */
-export interface FaultSpec {
-  /** Endpoint as the client names it, relative to the API base ("/index", "/login", "/veritySiteCode/qlkd"); a trailing "*" matches a prefix. */
+export interface FaultRule {
+  /** Endpoint as the client names it, relative to the API base ("/index", "/login", "/veritySiteCode/yxkd"); a trailing "*" matches a prefix. */
   endpoint: string
   /** Only for this method. */
   method?: string
@@ -32,19 +32,20 @@ export interface FaultSpec {
 
 interface ActiveFault {
   id: number
-  spec: FaultSpec
+  rule: FaultRule
   remaining: number
 }
 
 const MAX_DELAY_MS = 120_000
+const NULL_BODY_STATUSES = new Set([204, 205, 304])
 
 const FAULT_KEYS = [
   'endpoint', 'method', 'match', 'times', 'status', 'delayMs', 'code', 'message', 'success', 'data',
   'errCode', 'errMsg', 'body', 'text', 'contentType',
-] as const satisfies ReadonlyArray<keyof FaultSpec>
+] as const satisfies ReadonlyArray<keyof FaultRule>
 
 /** Validates a fault record from the control endpoint; returns the reason when it is not usable. */
-export function parseFaultSpec(value: unknown): FaultSpec | string {
+export function parseFaultRule(value: unknown): FaultRule | string {
   if (!isRecord(value)) return 'a fault is a JSON object'
   const { endpoint, method, match, times, status, delayMs, code, message, success, errMsg, text, contentType } = value
   if (typeof endpoint !== 'string' || !endpoint.startsWith('/')) return 'endpoint must be a path beginning with "/"'
@@ -61,10 +62,10 @@ export function parseFaultSpec(value: unknown): FaultSpec | string {
   if (errMsg !== undefined && typeof errMsg !== 'string') return 'errMsg must be a text'
   if (text !== undefined && typeof text !== 'string') return 'text must be a text'
   if (contentType !== undefined && typeof contentType !== 'string') return 'contentType must be a text'
-  const spec: Record<string, unknown> = {}
-  for (const key of FAULT_KEYS) if (value[key] !== undefined) spec[key] = value[key]
-  if (typeof method === 'string') spec.method = method.toUpperCase()
-  return spec as unknown as FaultSpec
+  const rule: Record<string, unknown> = {}
+  for (const key of FAULT_KEYS) if (value[key] !== undefined) rule[key] = value[key]
+  if (typeof method === 'string') rule.method = method.toUpperCase()
+  return rule as unknown as FaultRule
 }
 
 function endpointMatches(pattern: string, endpoint: string): boolean {
@@ -76,14 +77,14 @@ export class FaultController {
   #nextId = 1
   #faults: ActiveFault[] = []
 
-  add(spec: FaultSpec): number {
+  add(rule: FaultRule): number {
     const id = this.#nextId++
-    this.#faults.push({ id, spec, remaining: spec.times ?? 1 })
+    this.#faults.push({ id, rule, remaining: rule.times ?? 1 })
     return id
   }
 
-  list(): Array<FaultSpec & { id: number; remaining: number }> {
-    return this.#faults.map((f) => ({ ...f.spec, id: f.id, remaining: f.remaining }))
+  list(): Array<FaultRule & { id: number; remaining: number }> {
+    return this.#faults.map((f) => ({ ...f.rule, id: f.id, remaining: f.remaining }))
   }
 
   clear(): void {
@@ -91,30 +92,30 @@ export class FaultController {
   }
 
   /** The first fault that applies to this request, used up by one. */
-  take(endpoint: string, method: string, header: (name: string) => string | undefined): FaultSpec | undefined {
+  take(endpoint: string, method: string, header: (name: string) => string | undefined): FaultRule | undefined {
     const index = this.#faults.findIndex(
       (f) =>
-        endpointMatches(f.spec.endpoint, endpoint) &&
-        (!f.spec.method || f.spec.method === method) &&
-        Object.entries(f.spec.match ?? {}).every(([name, value]) => header(name) === value),
+        endpointMatches(f.rule.endpoint, endpoint) &&
+        (!f.rule.method || f.rule.method === method) &&
+        Object.entries(f.rule.match ?? {}).every(([name, value]) => header(name) === value),
     )
     const fault = this.#faults[index]
     if (!fault) return undefined
     if (fault.remaining > 0 && --fault.remaining === 0) this.#faults.splice(index, 1)
-    return fault.spec
+    return fault.rule
   }
 }
 
-function faultBody(spec: FaultSpec): { text: string; contentType: string } | undefined {
-  if (spec.text !== undefined) return { text: spec.text, contentType: spec.contentType ?? 'text/plain; charset=utf-8' }
+function faultBody(rule: FaultRule): { text: string; contentType: string } | undefined {
+  if (rule.text !== undefined) return { text: rule.text, contentType: rule.contentType ?? 'text/plain; charset=utf-8' }
   let body: unknown
-  if (spec.body !== undefined) body = spec.body
-  else if (spec.code !== undefined) {
-    body = { success: spec.success ?? spec.code === '200', code: spec.code, message: spec.message ?? '', data: spec.data ?? null }
-  } else if (spec.errCode !== undefined) {
-    body = { meta: { errCode: spec.errCode, errMsg: spec.errMsg ?? '' }, data: spec.data ?? null }
+  if (rule.body !== undefined) body = rule.body
+  else if (rule.code !== undefined) {
+    body = { success: rule.success ?? rule.code === '200', code: rule.code, message: rule.message ?? '', data: rule.data ?? null }
+  } else if (rule.errCode !== undefined) {
+    body = { meta: { errCode: rule.errCode, errMsg: rule.errMsg ?? '' }, data: rule.data ?? null }
   } else return undefined
-  return { text: JSON.stringify(body), contentType: spec.contentType ?? 'application/json; charset=utf-8' }
+  return { text: JSON.stringify(body), contentType: rule.contentType ?? 'application/json; charset=utf-8' }
 }
 
 /**
@@ -125,17 +126,19 @@ export function faultMiddleware(faults: FaultController, endpointOf: (path: stri
   return async (c, next) => {
     if (c.req.method === 'OPTIONS') return next()
     const endpoint = endpointOf(c.req.path)
-    const spec = endpoint === undefined ? undefined : faults.take(endpoint, c.req.method, (name) => c.req.header(name))
-    if (!spec) return next()
-    if (spec.delayMs) await sleep(spec.delayMs)
-    const body = faultBody(spec)
+    const rule = endpoint === undefined ? undefined : faults.take(endpoint, c.req.method, (name) => c.req.header(name))
+    if (!rule) return next()
+    if (rule.delayMs) await sleep(rule.delayMs)
+    const status = rule.status ?? 200
+    const bodyless = NULL_BODY_STATUSES.has(status)
+    const body = faultBody(rule)
     if (body) {
       c.header('Content-Type', body.contentType)
       c.header('Cache-Control', 'no-store')
-      return c.body(body.text, (spec.status ?? 200) as 200)
+      return bodyless ? c.body(null, status as 204) : c.body(body.text, status as 200)
     }
     await next()
-    if (spec.status !== undefined) c.res = new Response(c.res.body, { status: spec.status, headers: c.res.headers })
+    if (rule.status !== undefined) c.res = new Response(bodyless ? null : c.res.body, { status, headers: c.res.headers })
   }
 }
 
@@ -159,7 +162,7 @@ function controlGuard(allowedOrigins: readonly string[]): MiddlewareHandler {
   }
 }
 
-/** Mounts the demo control endpoint ("/__demo/...") with faults and reset; returns the sub-app for extra routes. */
+/** Mounts the demo control endpoint ("/__demo/...") with faults and reset; `extra` adds a server's own control routes. */
 export function mountDemoControl(app: Hono, options: DemoControlOptions, extra?: (control: Hono) => void): void {
   const { faults } = options
   app.use(`${CONTROL_PREFIX}/*`, controlGuard(options.allowedOrigins))
@@ -168,13 +171,13 @@ export function mountDemoControl(app: Hono, options: DemoControlOptions, extra?:
     const read = await readJsonBody(c)
     if (!read.ok) return c.json({ ok: false, error: 'body is not JSON' }, 400)
     const items = isRecord(read.value) && Array.isArray(read.value.faults) ? (read.value.faults as unknown[]) : [read.value]
-    const specs: FaultSpec[] = []
+    const rules: FaultRule[] = []
     for (const item of items) {
-      const spec = parseFaultSpec(item)
-      if (typeof spec === 'string') return c.json({ ok: false, error: spec }, 400)
-      specs.push(spec)
+      const rule = parseFaultRule(item)
+      if (typeof rule === 'string') return c.json({ ok: false, error: rule }, 400)
+      rules.push(rule)
     }
-    const ids = specs.map((spec) => faults.add(spec))
+    const ids = rules.map((rule) => faults.add(rule))
     return c.json({ ok: true, ids })
   })
   app.delete(`${CONTROL_PREFIX}/faults`, (c) => {

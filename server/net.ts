@@ -34,12 +34,6 @@ export function isLoopbackOrigin(origin: string): boolean {
   return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin && isLoopbackHost(url.hostname)
 }
 
-/** The origin of an address as the browser sends it in `Origin`. */
-export function normaliseOrigin(value: string): string {
-  const url = new URL(value)
-  return url.origin
-}
-
 /** "http://host:port" for a listening address; IPv6 hosts get brackets. */
 export function originOf(host: string, port: number): string {
   const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host

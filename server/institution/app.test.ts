@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { yxkd } from '../fixtures/yxkd'
 import { mhzy } from '../fixtures/mhzy'
 import { md5Hex } from '../passwords'
-import { CLIENT_ORIGIN, call, testInstitution } from '../testing'
+import { call, testInstitution } from '../testing'
 
 const A = yxkd
 const PASSWORD = 'Yunxi@2021'

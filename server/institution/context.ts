@@ -1,4 +1,4 @@
-import type { Context, MiddlewareHandler } from 'hono'
+import type { MiddlewareHandler } from 'hono'
 import { CODE, codeFail } from '../envelopes'
 import type { DemoUser, FixtureUrls, InstitutionContent, InstitutionFixture } from '../fixtures/types'
 import { headerOf } from '../http-utils'
@@ -55,5 +55,3 @@ export function userInfoOf(user: DemoUser, fixture: InstitutionFixture): Record<
     siteCode: fixture.code,
   }
 }
-
-export type AppContext = Context<{ Variables: AuthVariables }>

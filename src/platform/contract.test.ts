@@ -253,6 +253,11 @@ describe.each(editions)('the $name edition', (edition) => {
       expect(echoed.type).toContain(type)
     })
 
+    it('sends GET without a body, whatever the data', async () => {
+      const response = await platform.http.request({ url: `${BASE}/echo`, data: { a: 1 } }).result
+      expect(JSON.parse(response.data)).toMatchObject({ method: 'GET', body: '' })
+    })
+
     it('fails with "request:fail abort" when aborted', async () => {
       const task = platform.http.request({ url: `${BASE}/hang` })
       task.abort()

@@ -35,7 +35,7 @@ export function buildRequest(options: HttpRequestOptions, signal?: AbortSignal):
 export async function readResponse(response: Response): Promise<HttpResponse> {
   const header: Record<string, string> = {}
   response.headers.forEach((value, name) => {
-    header[name] = value
+    header[name.toLowerCase()] = value
   })
   return { statusCode: response.status, data: await response.text(), header }
 }

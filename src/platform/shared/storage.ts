@@ -2,6 +2,8 @@ import type { LogService, StorageService, StorageValue } from '../types'
 
 /** Prefix under which the simulated device keeps its storage when it runs in a browser. */
 export const SIM_STORAGE_PREFIX = 'sim:'
+/** Where the simulated device keeps the switches a person set, beside its storage. */
+export const SIM_SWITCHES_KEY = 'lumo:sim-switches'
 
 /** Why a value cannot be kept in storage. */
 export class UnstorableValueError extends Error {

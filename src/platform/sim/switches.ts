@@ -178,12 +178,14 @@ export function defaultSwitches(): SimSwitches {
 }
 
 const GROUPS: readonly SwitchGroup[] = ['biometrics', 'permissions', 'installedApps', 'oauth', 'downloader', 'http']
+/** Switches for which `undefined` is a value of its own (the field is left out of the device information). */
+const OPTIONAL: readonly string[] = ['systemInfo', 'deviceBrand', 'romName', 'romVersion', 'appWgtVersion']
 
-/** The defaults with `options` laid over them; switch groups are merged one level deep. */
-export function resolveSwitches(options: SimSwitchOptions = {}): SimSwitches {
-  const switches = defaultSwitches()
+/** `base` (default: the defaults) with `options` laid over it; switch groups are merged one level deep. */
+export function resolveSwitches(options: SimSwitchOptions = {}, base: SimSwitches = defaultSwitches()): SimSwitches {
+  const switches = base
   for (const [key, value] of Object.entries(options) as Array<[keyof SimSwitches, unknown]>) {
-    if (value === undefined && key !== 'systemInfo' && key !== 'deviceBrand' && key !== 'romName' && key !== 'romVersion' && key !== 'appWgtVersion') continue
+    if (value === undefined && !OPTIONAL.includes(key)) continue
     if ((GROUPS as readonly string[]).includes(key) && value !== null && typeof value === 'object') {
       Object.assign(switches[key as SwitchGroup], value)
     } else {
@@ -191,4 +193,51 @@ export function resolveSwitches(options: SimSwitchOptions = {}): SimSwitches {
     }
   }
   return switches
+}
+
+/** Switches a person sets in the device panel and that are kept across reloads; the others are for tests. */
+export const PANEL_SWITCHES = ['os', 'osVersion', 'lumoPlatform', 'deviceBrand', 'biometrics', 'permissions', 'installedApps', 'pushClientId'] as const
+
+function sameShape(value: unknown, model: unknown): boolean {
+  if (Array.isArray(model)) return Array.isArray(value)
+  if (model === null || model === undefined) return true
+  if (typeof model === 'object') return typeof value === 'object' && value !== null && !Array.isArray(value)
+  return typeof value === typeof model
+}
+
+/** Saved panel switches, each kept only when it has the kind of its default (the text may be anything). */
+export function readSavedSwitches(text: string | null): SimSwitchOptions {
+  if (!text) return {}
+  let saved: unknown
+  try {
+    saved = JSON.parse(text)
+  } catch {
+    return {}
+  }
+  if (typeof saved !== 'object' || saved === null || Array.isArray(saved)) return {}
+  const defaults = defaultSwitches()
+  const options: Record<string, unknown> = {}
+  for (const key of PANEL_SWITCHES) {
+    const value = (saved as Record<string, unknown>)[key]
+    const model = defaults[key]
+    if (value === undefined || !sameShape(value, model)) continue
+    if (typeof model === 'object' && model !== null && !Array.isArray(model)) {
+      const group: Record<string, unknown> = {}
+      for (const [field, fieldModel] of Object.entries(model)) {
+        const fieldValue = (value as Record<string, unknown>)[field]
+        if (fieldValue !== undefined && sameShape(fieldValue, fieldModel)) group[field] = fieldValue
+      }
+      options[key] = group
+    } else {
+      options[key] = value
+    }
+  }
+  return options as SimSwitchOptions
+}
+
+/** The text form in which the panel switches are saved. */
+export function savedSwitchesText(switches: SimSwitches): string {
+  const saved: Record<string, unknown> = {}
+  for (const key of PANEL_SWITCHES) saved[key] = switches[key]
+  return JSON.stringify(saved)
 }
