@@ -8,9 +8,8 @@ import { installGlobalProperties } from './global-properties'
 
 async function createPlatform(): Promise<Platform> {
   if (import.meta.env.VITE_PLATFORM === 'sim') {
-    const [{ createSimPlatform }, { createWebUi }] = await Promise.all([import('./platform/sim'), import('./platform/web/ui')])
-    // A person drives the simulated device: its toasts and dialogs show on the browser's UI too.
-    return createSimPlatform({ persist: true, display: createWebUi(console) })
+    const { createBrowserSimPlatform } = await import('./platform/sim/browser')
+    return createBrowserSimPlatform()
   }
   const { createWebPlatform } = await import('./platform/web')
   return createWebPlatform()

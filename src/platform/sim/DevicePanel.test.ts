@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import DevicePanel from './DevicePanel.vue'
 import { createSimPlatform } from './index'
-import { SAVED_SWITCHES_KEY } from './browser'
+import { SIM_SWITCHES_KEY } from '../shared/storage'
 
 describe('device panel', () => {
   beforeEach(() => {
@@ -12,7 +12,7 @@ describe('device panel', () => {
   })
 
   it('opens from its button and sets the switches the device answers from, saving them', async () => {
-    const sim = createSimPlatform()
+    const sim = createSimPlatform({ persist: true })
     const panel = mount(DevicePanel, { props: { sim } })
     expect(panel.find('section').exists()).toBe(false)
     await panel.get('.sim-panel__toggle').trigger('click')
@@ -30,6 +30,6 @@ describe('device panel', () => {
     expect(await sim.biometrics.checkIsSoterEnrolledInDevice({ checkAuthMode: 'fingerPrint' })).toEqual({ isEnrolled: true })
     await expect(sim.biometrics.startSoterAuthentication({ requestAuthModes: ['fingerPrint'], challenge: 'c' })).rejects.toMatchObject({ errMsg: expect.stringContaining('cancelled') })
     expect(await sim.installedApps.isInstalled({ action: 'alipays://' })).toBe(true)
-    expect(JSON.parse(localStorage.getItem(SAVED_SWITCHES_KEY) ?? '{}')).toMatchObject({ os: 'ios', installedApps: { schemes: ['weixin', 'alipays'] } })
+    expect(JSON.parse(localStorage.getItem(SIM_SWITCHES_KEY) ?? '{}')).toMatchObject({ os: 'ios', installedApps: { schemes: ['weixin', 'alipays'] } })
   })
 })

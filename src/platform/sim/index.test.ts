@@ -439,6 +439,16 @@ describe('sim storage and records', () => {
     expect(again.storage.keys()).toEqual(['vq_user_access_token'])
   })
 
+  it('starts with saved switches under the ones it is given', () => {
+    const entries = new Map<string, string>()
+    const store = { getItem: (key: string) => entries.get(key) ?? null, setItem: (key: string, value: string) => void entries.set(key, value) } as Storage
+    const first = createSimPlatform({ persist: store, os: 'ios', deviceBrand: 'apple', permissions: { locationService: false } })
+    first.saveSwitches()
+    const again = createSimPlatform({ persist: store, deviceBrand: 'huawei' })
+    expect(again.switches).toMatchObject({ os: 'ios', deviceBrand: 'huawei', permissions: { locationService: false, androidDefault: 1 } })
+    expect(createSimPlatform().switches.os).toBe('android')
+  })
+
   it('records the navigator calls and empties every record on request', async () => {
     const sim = createSimPlatform()
     sim.navigator.setRoutes([{ route: 'pages/index/index', isTab: true, tabIndex: 0 }])

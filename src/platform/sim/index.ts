@@ -1,7 +1,7 @@
 import type { AccelerometerReading, Platform, UiService } from '../types'
 import { createEventBus } from '../shared/event-bus'
 import { consoleSink, createLog } from '../shared/log'
-import { SIM_STORAGE_PREFIX, createMemoryBackend, createStorageService, createTextBackend } from '../shared/storage'
+import { SIM_STORAGE_PREFIX, SIM_SWITCHES_KEY, createMemoryBackend, createStorageService, createTextBackend } from '../shared/storage'
 import { createTabBar } from '../shared/tab-bar'
 import { createSimBiometrics } from './biometrics'
 import type { AppState, SimDevice } from './device'
@@ -34,13 +34,13 @@ import { createSimNativeModules, createSimOAuth, createSimPush } from './provide
 import type { SimRecords } from './records'
 import { clearRecords, createRecords } from './records'
 import type { SimSwitchOptions, SimSwitches } from './switches'
-import { resolveSwitches } from './switches'
+import { readSavedSwitches, resolveSwitches, savedSwitchesText } from './switches'
 import { createSimUi } from './ui'
 import type { SimWebViewService } from './web-view'
 import { createSimWebView } from './web-view'
 
 export type { SimAuthAnswer, SimHttpHandler, SimNativeMethod, SimResult, SimSwitchOptions, SimSwitches } from './switches'
-export { defaultSwitches } from './switches'
+export { defaultSwitches, PANEL_SWITCHES, readSavedSwitches } from './switches'
 export type { SimRecords } from './records'
 export type { SimDownloadTask, SimDownloader } from './downloader'
 export type { SimWebView, SimWebViewService } from './web-view'
@@ -54,7 +54,10 @@ export interface SimSetup {
    * non-finite number) stand for entries that cannot be read back. Only for storage in memory.
    */
   storage?: Record<string, unknown>
-  /** Keeps storage in this browser storage (true: the page's local storage) under "sim:", so it survives reloads. */
+  /**
+   * Keeps storage in this browser storage (true: the page's local storage) under "sim:", and the switches saved
+   * with {@link SimPlatform.saveSwitches}, so that both survive reloads. Switches given here win over saved ones.
+   */
   persist?: boolean | Storage
   /** The browser's UI, to show toasts, dialogs and sheets on as well; the person answers what no script does. */
   display?: UiService
@@ -86,6 +89,10 @@ export interface SimPlatform extends Platform {
   seedStorage(entries: Record<string, unknown>): void
   /** Empties every record. */
   clearRecords(): void
+  /** Saves the switches a person sets in the device panel for the next start (only with {@link SimSetup.persist}). */
+  saveSwitches(): void
+  /** Forgets the saved switches: the next start has the defaults again. */
+  forgetSwitches(): void
 }
 
 const SETUP_KEYS = ['storage', 'persist', 'display', 'initialUrl'] as const
@@ -96,10 +103,19 @@ function splitOptions(options: SimOptions): { switches: SimSwitchOptions; setup:
   return { switches: switches as SimSwitchOptions, setup: options }
 }
 
+function readText(store: Storage | null, key: string): string | null {
+  try {
+    return store?.getItem(key) ?? null
+  } catch {
+    return null
+  }
+}
+
 /** A simulated phone. Deterministic; timers are the global ones, so fake timers drive it. */
 export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const { switches: switchOptions, setup } = splitOptions(options)
-  const switches = resolveSwitches(switchOptions)
+  const persistTo = setup.persist === true ? globalThis.localStorage : setup.persist || null
+  const switches = resolveSwitches(switchOptions, resolveSwitches(readSavedSwitches(readText(persistTo, SIM_SWITCHES_KEY))))
   let navigator: SimNavigator | null = null
   const records = createRecords(() => navigator?.calls ?? [])
 
@@ -108,7 +124,6 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     if (switches.echoLog) consoleSink(level, args)
   })
 
-  const persistTo = setup.persist === true ? globalThis.localStorage : setup.persist || null
   const memory = createMemoryBackend(persistTo ? {} : setup.storage)
   const storage = createStorageService(persistTo ? createTextBackend(persistTo, SIM_STORAGE_PREFIX) : memory, log)
   const seedStorage = (entries: Record<string, unknown>): void => {
@@ -163,5 +178,19 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     emitPush: (message) => push.emitMessage(message),
     seedStorage,
     clearRecords: () => clearRecords(records),
+    saveSwitches() {
+      try {
+        persistTo?.setItem(SIM_SWITCHES_KEY, savedSwitchesText(switches))
+      } catch (error) {
+        log.warn('sim: the switches could not be saved:', error)
+      }
+    },
+    forgetSwitches() {
+      try {
+        persistTo?.removeItem(SIM_SWITCHES_KEY)
+      } catch (error) {
+        log.warn('sim: the saved switches could not be removed:', error)
+      }
+    },
   }
 }

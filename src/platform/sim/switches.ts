@@ -11,6 +11,7 @@ import type {
   SystemInfo,
 } from '../types'
 import type { FetchLike } from '../shared/http-task'
+import { snapshot } from './records'
 
 /** A scripted answer: `resolve` completes with the value, `reject` fails with the record. */
 export type SimResult<T> = { resolve: T } | { reject: Record<string, unknown> }
@@ -184,7 +185,8 @@ const OPTIONAL: readonly string[] = ['systemInfo', 'deviceBrand', 'romName', 'ro
 /** `base` (default: the defaults) with `options` laid over it; switch groups are merged one level deep. */
 export function resolveSwitches(options: SimSwitchOptions = {}, base: SimSwitches = defaultSwitches()): SimSwitches {
   const switches = base
-  for (const [key, value] of Object.entries(options) as Array<[keyof SimSwitches, unknown]>) {
+  // Copied, so that the device's queues and lists never consume the caller's own.
+  for (const [key, value] of Object.entries(snapshot(options)) as Array<[keyof SimSwitches, unknown]>) {
     if (value === undefined && !OPTIONAL.includes(key)) continue
     if ((GROUPS as readonly string[]).includes(key) && value !== null && typeof value === 'object') {
       Object.assign(switches[key as SwitchGroup], value)
