@@ -2,7 +2,7 @@ import { usePlatform } from './platform'
 import type { DownloadTask, EventPayload, Unsubscribe } from './platform'
 import { APP_LIFECYCLE_EVENT, ASYNC_HANDLER_EVENT } from './app-channels'
 import { useAppStore, useAsyncListenerNoticeStore, usePlatformStore, useSearchStore, useUserStore } from './stores'
-import type { TabbarRecord } from './stores/types'
+import { applyTabbarRecords } from './utils/tabbar-manager'
 import { toast } from './utils/toast'
 
 /** The app's own URL scheme. */
@@ -23,16 +23,6 @@ export function subscribeAsyncDispatcher(): Unsubscribe {
     const entry = useAsyncListenerNoticeStore().registerHandlerDataCallHandlerMap[type]
     if (entry && typeof entry.callback === 'function') entry.callback(payload)
   })
-}
-
-/** Rewrites tab items from server tab records, in list order, so server tabs look right before any page shows. */
-export function applyServerTabItems(records: readonly TabbarRecord[]): void {
-  const { tabBar, log } = usePlatform()
-  for (const record of records) {
-    const item = record?.tabbarItem
-    if (!item || typeof item.index !== 'number') continue
-    tabBar.setTabBarItem({ ...item, index: item.index }).catch((failure: unknown) => log.warn('setTabBarItem', failure))
-  }
 }
 
 /**
@@ -77,7 +67,7 @@ export function launch(): Promise<void> {
   useUserStore().init()
   useAsyncListenerNoticeStore().register()
 
-  if (app.tabbars.length > 0) applyServerTabItems(app.tabbars)
+  if (app.tabbars.length > 0) applyTabbarRecords(app.tabbars)
   return reconcileDownloadTasks()
 }
 

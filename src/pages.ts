@@ -43,6 +43,8 @@ export const PAGE_TABLE: readonly PageDefinition[] = [
 /** The pages that exist so far; a page joins the app by getting its loader here. */
 export const PAGE_LOADERS: Readonly<Record<string, PageComponentLoader>> = {
   'pages/index/index': () => import('./pages/index/index.vue'),
+  'pages/institution-code/institution-code': () => import('./pages/institution-code/institution-code.vue'),
+  'pages/login/login': () => import('./pages/login/login.vue'),
 }
 
 export const WINDOW_STYLE: WindowStyle = {

@@ -30,3 +30,15 @@ export function runSecurityStep(platformStore: SecurityHolder): string {
   platformStore.setSecurity({ ...platformStore.getSecurity(), [DEVICE_INTEGRITY_FIELD]: value })
   return value
 }
+
+/**
+ * Runs the device-integrity check again, as the server asks with its integrity code: a new value replaces the
+ * kept one (other fields of the security state stay). Returns the new value.
+ */
+export function renewDeviceIntegrityValue(platformStore: SecurityHolder): string {
+  const previous = getDeviceIntegrityValue(platformStore)
+  let value = randomValue()
+  while (value === previous) value = randomValue()
+  platformStore.setSecurity({ ...platformStore.getSecurity(), [DEVICE_INTEGRITY_FIELD]: value })
+  return value
+}

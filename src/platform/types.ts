@@ -364,26 +364,44 @@ export interface HttpService {
 
 /* ------------------------------------------------------------------ web view */
 
+/** The state of the web view when a page finished loading. */
+export interface PageDetail {
+  url: string
+  canGoBack: boolean
+  canGoForward: boolean
+}
+
 /** What a web view reports to its owner. */
 export interface WebViewEvents {
   /** A page started loading `url`. */
   onPageStart?(url: string): void
-  /** A page finished loading `url`. */
-  onPageFinish?(url: string): void
+  /** A page finished loading `url`; `detail` tells where the view's history stands. */
+  onPageFinish?(url: string, detail: PageDetail): void
   /** Loading failed. */
   onError?(error: { url: string; description: string }): void
   /**
-   * A message the page posted. `origin` is what the platform guarantees about the sender,
-   * `url` the page address it is known to be at.
+   * A message the page posted, as JSON text of the posted data. Only messages of the view's own page
+   * (not of frames inside it, not of other windows) arrive, and only from the origin of the address
+   * the page is known to be at. `origin` is what the platform guarantees about the sender,
+   * `url` that address.
    */
   onMessage?(message: { data: string; origin: string; url: string }): void
 }
 
-/** Statements the page-side object understands; nothing else is ever evaluated in a page. */
+/**
+ * Statements the page-side object understands; nothing else is ever evaluated in a page.
+ * - `bridge`: `<object>._handleMessageFromNative(message)`, `object` "LumoJsBridge" unless named;
+ * - `postCurrentUrl`: the page posts `{currentUrl: <its address>}`;
+ * - `backPress`: the page-wide `onBackPress()` runs, when the page has one;
+ * - `postErrorFlag`: the page posts `{errorFlag: <its time in ms>}`;
+ * - `historyBack`: the page goes back one step in its history.
+ */
 export type PageStatement =
-  | { kind: 'bridge'; message: string }
+  | { kind: 'bridge'; message: string; object?: string }
+  | { kind: 'postCurrentUrl' }
   | { kind: 'backPress' }
-  | { kind: 'lifecycle'; payload: string }
+  | { kind: 'postErrorFlag' }
+  | { kind: 'historyBack' }
 
 /** One web view inside a container page. */
 export interface WebViewHandle {

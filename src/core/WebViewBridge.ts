@@ -1,0 +1,216 @@
+import { usePlatform } from '../platform'
+import type { LogService, WebViewHandle } from '../platform'
+import { usePlatformStore } from '../stores'
+import { isEmpty } from '../utils/empty'
+import { toast } from '../utils/toast'
+import { BRIDGE_HANDLERS } from './bridge-handlers'
+import type { BridgeApplication, BridgeHandler, ContainerPage, NativeCallback, Respond } from './bridge-handlers'
+import type { BridgeHandlerName } from './bridge-handlers'
+
+/** A bridge message, the same shape in both directions. */
+export interface BridgeMessage {
+  /** Handler to run on the receiving side, or "response" for an answer. */
+  handlerName: string
+  /** The call's data; in an answer, the answer itself. */
+  responseData?: unknown
+  /** Id under which the caller waits ("" for none); in an answer, the id being answered. */
+  callbackId: string
+  /** Page to native only: the container the page belongs to, or "unrestricted". */
+  nvid?: string
+}
+
+/** The posted-message event as the container hands it over: bridge messages come as `detail.data[0]`. */
+export interface PostedMessageEvent {
+  detail?: { data?: unknown }
+}
+
+export const DEFAULT_BRIDGE_NAME = 'LumoJsBridge'
+export const UNRESTRICTED_NVID = 'unrestricted'
+/** Prefix of native callback ids; page-made ids never start with it. */
+export const NATIVE_CALLBACK_PREFIX = 'lumo_native_cb_'
+
+export const MSG_NO_MESSAGE = '内嵌H5未返回消息'
+export const MSG_NVID_MISSING = 'nvid参数缺失,中止逻辑'
+export const MSG_NVID_WRONG = 'nvid参数错误,中止'
+export const MSG_UNSUPPORTED = '操作不支持当前版本，请更新到最新版本'
+export const MSG_CALL_FAILED = '接口调用失败：'
+export const MSG_NO_CALLBACK = '父未指定回调函数'
+export const MSG_VERSION_TOO_LOW = '当前操作需要最新版本app支持，请先升级 {0}'
+
+type Version = [number, number, number]
+
+function readVersion(text: string): Version | null {
+  const parts = text.split('.')
+  if (parts.length < 3) return null
+  const out: number[] = []
+  for (const part of parts.slice(0, 3)) {
+    const digits = /^\d+/.exec(part)
+    if (!digits) return null
+    out.push(Number(digits[0]))
+  }
+  return out as Version
+}
+
+/**
+ * The version gate: undefined when `appVersion` may run a call that needs `minVersion`,
+ * else the reason of the refusal.
+ */
+export function versionGate(minVersion: unknown, appVersion: string): string | undefined {
+  const wanted = typeof minVersion === 'string' ? readVersion(minVersion) : null
+  const own = readVersion(appVersion)
+  if (!wanted || !own) return 'Error'
+  for (let i = 0; i < 3; i++) {
+    const a = own[i] as number
+    const b = wanted[i] as number
+    if (a !== b) return a < b ? `Error: ${MSG_VERSION_TOO_LOW.replace('{0}', appVersion)}` : undefined
+  }
+  return undefined
+}
+
+function isObjectLike(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/**
+ * The bridge of one web container: the handler registry, the native callbacks waiting for
+ * the page's answers, and the checks every page message passes before a handler runs.
+ */
+export class WebViewBridge {
+  /** Map from handler name to handler. */
+  readonly messageHandlers = new Map<string, BridgeHandler>()
+  /** Map from native callback id to the callback waiting for the page's answer. */
+  readonly responseCallbacks = new Map<string, NativeCallback>()
+  /** Running number of native callback ids. */
+  uniqueId = 1
+  /** Download state of this container's page. */
+  permanentTaskDownloadMap: Record<string, unknown> = {}
+  hasInitDownload = false
+  private closed = false
+
+  constructor(
+    readonly webview: WebViewHandle,
+    readonly webviewRefName: string,
+    readonly page: ContainerPage,
+    readonly app: BridgeApplication,
+    readonly LumoJsBridgeName: string = DEFAULT_BRIDGE_NAME,
+  ) {
+    this.initRegisterHandler()
+  }
+
+  private get log(): LogService {
+    return usePlatform().log
+  }
+
+  /** Registers the bridge's own handlers that this version has. */
+  initRegisterHandler(): void {
+    const context = { bridge: this, page: this.page, app: this.app }
+    for (const [name, factory] of Object.entries(BRIDGE_HANDLERS)) {
+      if (factory) this.registerHandler(name, factory(context))
+    }
+  }
+
+  /** Stores `handler` under `name`, replacing an earlier one. */
+  registerHandler(name: BridgeHandlerName | (string & {}), handler: BridgeHandler): void {
+    this.messageHandlers.set(name, handler)
+  }
+
+  /**
+   * Calls a page handler. `callback` absent: no answer expected; a text: sent as the id verbatim
+   * (answers to the page); a callable: waits for the page's answer under a new native id.
+   */
+  callHandler(handlerName: string, data?: unknown, callback?: string | NativeCallback): void {
+    let callbackId = ''
+    if (typeof callback === 'string') callbackId = callback
+    else if (typeof callback === 'function') callbackId = this.nextCallbackId()
+    const message: BridgeMessage = data === undefined ? { handlerName, callbackId } : { handlerName, responseData: data, callbackId }
+    let json: string
+    try {
+      json = JSON.stringify({ handlerName: message.handlerName, responseData: message.responseData, callbackId: message.callbackId })
+    } catch (err) {
+      this.log.error('bridge: the message cannot be written as JSON', handlerName, err)
+      return
+    }
+    if (this.closed) return
+    if (typeof callback === 'function') this.responseCallbacks.set(callbackId, callback)
+    this.webview.evaluate({ kind: 'bridge', message: json })
+  }
+
+  private nextCallbackId(): string {
+    return `${NATIVE_CALLBACK_PREFIX}${this.uniqueId++}_${Date.now()}`
+  }
+
+  /** Handles one posted-message event of the page (probe answers are the container's business). */
+  receiveMessage(event: PostedMessageEvent | unknown): void {
+    try {
+      this.receive(event)
+    } catch (err) {
+      this.log.error('bridge: page message failed', err)
+    }
+  }
+
+  private receive(event: unknown): void {
+    if (this.closed) return
+    const data = isObjectLike(event) && isObjectLike(event.detail) ? event.detail.data : undefined
+    if (!Array.isArray(data) || data.length === 0) {
+      this.log.warn(MSG_NO_MESSAGE)
+      return
+    }
+    const first: unknown = data[0]
+    const message = isObjectLike(first) ? first : {}
+    const { handlerName, responseData, nvid } = message
+    const callbackId = text(message.callbackId)
+    if (isObjectLike(responseData)) responseData.callbackId = callbackId
+    if (nvid === undefined || nvid === null || nvid === '') {
+      toast(MSG_NVID_MISSING)
+      return
+    }
+    if (nvid !== this.webviewRefName && nvid !== UNRESTRICTED_NVID) {
+      toast(MSG_NVID_WRONG)
+      return
+    }
+    if (typeof handlerName !== 'string' || handlerName === '') {
+      this.log.error('bridge: message without handlerName')
+      return
+    }
+    if (handlerName === 'response') {
+      const callback = this.responseCallbacks.get(callbackId)
+      if (!callback) return
+      this.responseCallbacks.delete(callbackId)
+      callback(responseData)
+      return
+    }
+    const handler = this.messageHandlers.get(handlerName)
+    if (!handler) {
+      toast(MSG_UNSUPPORTED)
+      this.log.error('bridge: no handler', handlerName)
+      return
+    }
+    if (isObjectLike(responseData) && !isEmpty(responseData.minVersion)) {
+      const refusal = versionGate(responseData.minVersion, usePlatformStore().appVersion)
+      if (refusal !== undefined) {
+        toast(MSG_CALL_FAILED + refusal)
+        return
+      }
+    }
+    const respond: Respond =
+      callbackId !== ''
+        ? (answer) => this.callHandler('response', answer, callbackId)
+        : () => this.log.warn(MSG_NO_CALLBACK)
+    const outcome = handler(responseData, respond)
+    if (outcome instanceof Promise) outcome.catch((err: unknown) => this.log.error('bridge: handler failed', handlerName, err))
+  }
+
+  /** Number of native callbacks still waiting for an answer. */
+  get pendingCallbacks(): number {
+    return this.responseCallbacks.size
+  }
+
+  /** Ends the bridge with its container: nothing is sent or received afterwards. */
+  destroy(): void {
+    this.closed = true
+    this.responseCallbacks.clear()
+    this.messageHandlers.clear()
+  }
+}

@@ -1,0 +1,14 @@
+import type { HandlerGroup } from './types'
+
+/** Handlers that hand out or renew the login state. */
+export const loginStateHandlers: HandlerGroup<
+  'reLogin' | 'refreshUser' | 'getAccessToken' | 'getAssertAccessToken' | 'getRefreshToken' | 'getUserStoreInfo' | 'getPlatformInfo'
+> = {
+  reLogin: null,
+  refreshUser: null,
+  getAccessToken: null,
+  getAssertAccessToken: null,
+  getRefreshToken: null,
+  getUserStoreInfo: null,
+  getPlatformInfo: null,
+}

@@ -1,0 +1,22 @@
+import type { HandlerGroup } from './types'
+
+/** Handlers that act on the page stack, the tab bar and the home page. */
+export const navigationHandlers: HandlerGroup<
+  | 'navToPage'
+  | 'switchToPage'
+  | 'navigateBack'
+  | 'changeInitUrl'
+  | 'getLumoCurrentPages'
+  | 'quitApp'
+  | 'triggerTabbarFunction'
+  | 'onIndexPageModelRefreshListener'
+> = {
+  navToPage: null,
+  switchToPage: null,
+  navigateBack: null,
+  changeInitUrl: null,
+  getLumoCurrentPages: null,
+  quitApp: null,
+  triggerTabbarFunction: null,
+  onIndexPageModelRefreshListener: null,
+}

@@ -1,0 +1,45 @@
+import { usePlatform } from '../../platform'
+import { toast } from '../toast'
+import { percentEncode } from './headers'
+
+/** Route of the login page, as the pipeline opens it. */
+export const LOGIN_PAGE = '/pages/login/login'
+/** Route of the full-screen dialog page. */
+export const DIALOG_PAGE = '/pages/full-screen/dialog-full-screen'
+
+function logged(operation: string, result: Promise<void>): void {
+  result.catch((failure: unknown) => usePlatform().log.warn(operation, failure))
+}
+
+/** Closes every page and opens the login page; a failing navigator is logged and changes nothing else. */
+export function relaunchLogin(): void {
+  try {
+    logged('reLaunch login', usePlatform().navigator.reLaunch({ url: LOGIN_PAGE }))
+  } catch (error) {
+    usePlatform().log.warn('reLaunch login', error)
+  }
+}
+
+/** Opens the full-screen dialog page with the answer's `data` as its "data" parameter. */
+export function openFullScreenDialog(data: unknown): void {
+  let json: string
+  try {
+    json = JSON.stringify(data ?? null) ?? 'null'
+  } catch {
+    json = 'null'
+  }
+  const url = `${DIALOG_PAGE}?data=${percentEncode(json)}`
+  try {
+    logged('open full-screen dialog', usePlatform().navigator.navigateTo({ url }))
+  } catch (error) {
+    usePlatform().log.warn('open full-screen dialog', error)
+  }
+}
+
+/** The answer's `message` when it is a text that is not empty, else `fallback`. */
+export function messageOr(body: unknown, fallback: string): string {
+  const message = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message !== '' ? message : fallback
+}
+
+export { toast }
