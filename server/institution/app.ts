@@ -10,6 +10,7 @@ import type { InstitutionContext } from './context'
 import { dataRoutes } from './data'
 import { fileRoutes } from './files'
 import { h5Routes, userDocsRoute, wechatRoutes } from './h5'
+import { bridgeDemoRoutes } from '../../sdk/demo/routes'
 import { signInRoutes } from './signin'
 import { InstitutionState } from './state'
 
@@ -119,6 +120,7 @@ export function createInstitutionApp(fixture: InstitutionFixture, options: Insti
   app.route(open, userDocsRoute(ctx))
   app.route(open, fileRoutes(fixture.files))
   app.route('/', wechat.authorizePage)
+  app.route(h5, bridgeDemoRoutes({ clientOrigins: options.clientOrigins }))
   app.route(h5, h5Routes(ctx))
 
   app.get('/', (c) =>

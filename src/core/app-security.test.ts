@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { usePlatformStore } from '../stores/platform'
 import { setupDevice } from '../stores/test-device'
-import { getDeviceIntegrityValue, runSecurityStep } from './app-security'
+import { getDeviceIntegrityValue, renewDeviceIntegrityValue, runSecurityStep } from './app-security'
 
 describe('device-integrity step', () => {
   it('creates a value once, keeps it in the security state and stores it', () => {
@@ -26,5 +26,16 @@ describe('device-integrity step', () => {
     const value = runSecurityStep(usePlatformStore())
     expect(value).toMatch(/^[0-9a-f]{32}$/)
     expect(dev.stored('vq_platform_security_')).toMatchObject({ msd: value })
+  })
+
+  it('produces a new value when the check runs again, keeping the other fields of the state', () => {
+    const dev = setupDevice({ storage: { vq_platform_security_: { msd: 'earlier', other: 1 } } })
+    const store = usePlatformStore()
+    const renewed = renewDeviceIntegrityValue(store)
+    expect(renewed).toMatch(/^[0-9a-f]{32}$/)
+    expect(renewed).not.toBe('earlier')
+    expect(runSecurityStep(store)).toBe(renewed)
+    expect(dev.stored('vq_platform_security_')).toEqual({ msd: renewed, other: 1 })
+    expect(renewDeviceIntegrityValue(store)).not.toBe(renewed)
   })
 })

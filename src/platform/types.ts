@@ -491,7 +491,10 @@ export interface FileService {
   openDocument(path: string): Promise<void>
   /** Size of the app's cache in bytes. */
   cacheSize(): Promise<number>
-  /** Clears the app's cache. */
+  /**
+   * Clears the app's cache: the platform's web and image cache and, on Android, every entry of the app's cache
+   * directory (entries that cannot be deleted are skipped).
+   */
   clearCache(): Promise<void>
 }
 

@@ -37,11 +37,12 @@ describe('check and nonEmpty', () => {
     { name: 'nonEmpty("")', run: (h: () => void) => nonEmpty('', h) },
   ])('$name with a function: the function runs, no toast, the caller goes on', ({ run }) => {
     const handler = vi.fn()
-    let after = false
-    run(handler)
-    after = true
+    const operation = () => {
+      run(handler)
+      return 'went on'
+    }
+    expect(operation()).toBe('went on')
     expect(handler).toHaveBeenCalledTimes(1)
-    expect(after).toBe(true)
     expect(sim.records.toasts).toEqual([])
   })
 

@@ -51,7 +51,7 @@ export function buildQuery(record: unknown, prefix?: string): string {
   return queryText(record, prefix, (text) => text)
 }
 
-function normalise(descriptor: unknown): OpNav | null {
+function normalise(descriptor: unknown): OpNav {
   if (typeof descriptor === 'string') {
     return descriptor.startsWith('http') ? { type: 'h5', data: { webKitUrl: descriptor }, switch: false } : { type: undefined }
   }
@@ -87,7 +87,6 @@ export async function opNav(descriptor: unknown): Promise<void> {
     return
   }
   const nav = normalise(descriptor)
-  if (!nav) return
   const switchTo = nav.switch === true
   const data: unknown = nav.data ?? {}
   // The navigator decodes query values once; encoding them here makes each page receive its parameters exactly

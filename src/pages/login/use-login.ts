@@ -48,15 +48,18 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== ''
 }
 
-// One verification of the built-in site code for every login page of the process: a page created while it is
-// outstanding joins it instead of starting another.
-let builtinVerification: Promise<boolean> | null = null
+// One verification of the built-in site code at a time for the whole program (keyed by its platform store): a
+// page created while it is outstanding joins it instead of starting another.
+const builtinVerifications = new WeakMap<object, Promise<boolean>>()
 
 function verifyBuiltinSite(code: string): Promise<boolean> {
-  builtinVerification ??= verifySite(code).finally(() => {
-    builtinVerification = null
-  })
-  return builtinVerification
+  const owner = usePlatformStore()
+  let running = builtinVerifications.get(owner)
+  if (!running) {
+    running = verifySite(code).finally(() => builtinVerifications.delete(owner))
+    builtinVerifications.set(owner, running)
+  }
+  return running
 }
 
 /** State and decisions of the account login page. */

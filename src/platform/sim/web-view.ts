@@ -13,8 +13,14 @@ export interface SimWebView extends WebViewHandle {
   /** Statements delivered to the page, in order. */
   readonly statements: PageStatement[]
   readonly destroyed: boolean
-  /** The page posts `data`; the sender is the loaded page unless `from` says otherwise. */
-  post(data: string, from?: { origin?: string; url?: string }): void
+  /**
+   * The page posts `data`; the sender is the loaded page unless `from` says otherwise. As in a browser,
+   * a message of a frame inside the page or of another window, or from an origin the page is not at,
+   * never reaches the owner.
+   */
+  post(data: string, from?: { origin?: string; url?: string; frame?: 'own' | 'nested' | 'other' }): void
+  /** The page follows a link to `url` by itself: it starts and finishes there. */
+  navigate(url: string): void
   /** The page at `url` (default: the loaded one) reports its start and finish now. */
   finish(url?: string): void
   /** Loading fails. */
@@ -69,6 +75,8 @@ export function createSimWebView(switches: SimSwitches, records: SimRecords): Si
           records.webView.push({ view: index, op: 'back' })
           if (history.length < 2) return false
           history.pop()
+          const url = current()
+          if (switches.webViewAutoFinish) setTimeout(() => !destroyed && current() === url && view.finish(url), 0)
           return true
         },
         canGoBack: () => history.length > 1,
@@ -79,13 +87,20 @@ export function createSimWebView(switches: SimSwitches, records: SimRecords): Si
           records.webView.push({ view: index, op: 'destroy' })
         },
         post(data, from = {}) {
+          if (destroyed || (from.frame ?? 'own') !== 'own') return
+          const url = current()
+          const origin = from.origin ?? originOf(from.url ?? url)
+          if (origin !== originOf(url) || origin === 'null') return
+          options.onMessage?.({ data, origin, url })
+        },
+        navigate(url) {
           if (destroyed) return
-          const url = from.url ?? current()
-          options.onMessage?.({ data, origin: from.origin ?? originOf(url), url })
+          history.push(url)
+          view.finish(url)
         },
         finish(url = current()) {
           options.onPageStart?.(url)
-          options.onPageFinish?.(url)
+          options.onPageFinish?.(url, { url, canGoBack: history.length > 1, canGoForward: false })
         },
         fail(description, url = current()) {
           options.onError?.({ url, description })

@@ -1,27 +1,69 @@
+import {
+  ANNOUNCE_PREFIX,
+  DEFAULT_OBJECT_NAME,
+  POST_PREFIX,
+  SIMPLE_STATEMENTS,
+  bridgeText,
+  readAnnouncement,
+  type Announcement,
+} from '../../../sdk/src/protocol'
 import type { LogService, PageStatement, WebViewCreateOptions, WebViewHandle, WebViewService } from '../types'
 
-/** The message form in which a statement reaches the page-side object. */
-export function statementMessage(statement: PageStatement): string {
-  return JSON.stringify({ type: 'lumo-statement', statement })
+/** What H5 pages need: scripts, their own origin's storage, forms, popups, downloads; never the top window. */
+export const WEB_VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads'
+
+/** How long after the frame's load event a page that has not announced its finish is taken as finished. */
+export const FINISH_FALLBACK_MS = 200
+
+/** The text in which a statement reaches the page-side object; undefined when it cannot be formed. */
+export function statementText(statement: PageStatement): string | undefined {
+  if (statement.kind === 'bridge') return bridgeText(statement.message, statement.object ?? DEFAULT_OBJECT_NAME)
+  return SIMPLE_STATEMENTS[statement.kind]
 }
 
-function originOf(url: string): string | null {
+function originOf(url: string): string {
   try {
-    const origin = new URL(url, globalThis.location?.href).origin
-    return origin === 'null' ? null : origin
+    return new URL(url).origin
   } catch {
-    return null
+    return 'null'
   }
 }
 
 /**
- * A web view as an iframe in `host`. Messages count only when they come from this frame's own window;
- * statements go to the exact origin of the loaded address, never to any origin.
+ * Keeps the addresses of the view's history as far as pages announce them, so that the container
+ * knows whether there is a step to go back to (the history of a page on another site cannot be read).
+ */
+export function createHistoryStack() {
+  const stack: string[] = []
+  return {
+    get length() {
+      return stack.length
+    },
+    top: () => stack[stack.length - 1] ?? '',
+    push: (url: string) => void stack.push(url),
+    enter(url: string, navigation: Announcement['navigation']): void {
+      if (navigation === 'reload' && stack.length > 0) stack[stack.length - 1] = url
+      else if (navigation === 'back_forward' && stack.length > 1 && stack[stack.length - 2] === url) stack.pop()
+      else if (stack[stack.length - 1] !== url || navigation === 'navigate') stack.push(url)
+    },
+    replaceTop(url: string): void {
+      if (stack.length === 0) stack.push(url)
+      else stack[stack.length - 1] = url
+    },
+  }
+}
+
+/**
+ * A web view as a sandboxed iframe in `host`. Messages count only when they come from this frame's own
+ * window and from the origin of the page it is known to show; statements go to that exact origin only.
+ * The page's address is what the page announces, taken only when it agrees with the origin the browser
+ * vouches for.
  */
 export function createWebWebView(log: Pick<LogService, 'warn'>): WebViewService {
   return {
     create(options: WebViewCreateOptions): WebViewHandle {
       let current = ''
+      let currentOrigin = 'null'
       const host = options.host
       if (!host || typeof document === 'undefined') {
         return {
@@ -36,45 +78,136 @@ export function createWebWebView(log: Pick<LogService, 'warn'>): WebViewService 
           destroy: () => {},
         }
       }
+      const history = createHistoryStack()
+      let destroyed = false
+      /** Number of documents seen starting; the one running now is the last. */
+      let documents = 0
+      let finished = true
+      /** A load() whose document has not announced itself yet. */
+      let ownLoadPending = false
+      let documentsAtLastLoad = -1
+      const timers = new Set<ReturnType<typeof setTimeout>>()
+
       const frame = document.createElement('iframe')
       frame.className = 'lumo-web-view'
+      frame.setAttribute('sandbox', WEB_VIEW_SANDBOX)
+      frame.setAttribute('referrerpolicy', 'no-referrer')
       frame.style.cssText = 'display:block;width:100%;height:100%;border:0'
       host.appendChild(frame)
-      const onLoad = (): void => {
-        if (current !== '') options.onPageFinish?.(current)
+
+      const detail = () => ({ url: current, canGoBack: history.length > 1, canGoForward: false })
+      const startDocument = (url: string): void => {
+        documents++
+        finished = false
+        options.onPageStart?.(url)
       }
-      const onMessage = (event: MessageEvent): void => {
-        if (event.source === null || event.source !== frame.contentWindow) return
-        let data: string
+      const finishDocument = (): void => {
+        if (finished) return
+        finished = true
+        options.onPageFinish?.(current, detail())
+      }
+
+      const onAnnounce = (origin: string, text: string): void => {
+        const announcement = readAnnouncement(text)
+        if (!announcement) return
+        let address: URL
         try {
-          data = typeof event.data === 'string' ? event.data : JSON.stringify(event.data)
+          address = new URL(announcement.url)
         } catch {
           return
         }
-        options.onMessage?.({ data, origin: event.origin, url: current })
+        if (address.origin !== origin || origin === 'null') {
+          log.warn('web view: an announced address disagrees with its origin', origin)
+          return
+        }
+        const url = address.href
+        const finishOnly = announcement.phase === 'finish' && !finished && url === current
+        if (!finishOnly) {
+          currentOrigin = origin
+          if (ownLoadPending) {
+            // The document load() asked for, perhaps after a redirect.
+            if (url !== current) {
+              current = url
+              history.replaceTop(url)
+              options.onPageStart?.(url)
+            }
+          } else {
+            // A document the page reached by itself: a link, a history step, a reload.
+            history.enter(url, announcement.navigation)
+            current = url
+            startDocument(url)
+          }
+        }
+        ownLoadPending = false
+        if (announcement.phase === 'finish') finishDocument()
       }
+
+      const onMessage = (event: MessageEvent): void => {
+        if (destroyed || event.source === null || event.source !== frame.contentWindow) return
+        if (typeof event.data !== 'string') return
+        const text = event.data
+        if (text.startsWith(ANNOUNCE_PREFIX)) {
+          onAnnounce(event.origin, text)
+          return
+        }
+        if (!text.startsWith(POST_PREFIX)) return
+        if (event.origin !== currentOrigin) {
+          log.warn('web view: a message from an origin the page is not at was dropped', event.origin)
+          return
+        }
+        options.onMessage?.({ data: text.slice(POST_PREFIX.length), origin: event.origin, url: current })
+      }
+
+      const onLoad = (): void => {
+        if (destroyed || documents === 0) return
+        const seen = documents
+        const previous = documentsAtLastLoad
+        documentsAtLastLoad = seen
+        const timer = setTimeout(() => {
+          timers.delete(timer)
+          if (destroyed || documents !== seen) return
+          // A document that never announced itself (no page-side object, or an error page).
+          if (seen === previous && finished && !ownLoadPending) startDocument(current)
+          ownLoadPending = false
+          finishDocument()
+        }, FINISH_FALLBACK_MS)
+        timers.add(timer)
+      }
+
       frame.addEventListener('load', onLoad)
       globalThis.addEventListener('message', onMessage)
       return {
         load(url) {
+          if (destroyed) return
           current = url
-          options.onPageStart?.(url)
+          currentOrigin = originOf(url)
+          history.push(url)
+          ownLoadPending = true
+          startDocument(url)
           frame.src = url
         },
         evaluate(statement) {
-          const target = originOf(current)
           const view = frame.contentWindow
-          if (!target || !view) {
+          const text = statementText(statement)
+          if (destroyed || currentOrigin === 'null' || !view || text === undefined) {
             log.warn('web view: no page to deliver the statement to', statement.kind)
             return
           }
-          view.postMessage(statementMessage(statement), target)
+          view.postMessage(text, currentOrigin)
         },
-        // The history of a page on another site cannot be read from here.
-        back: () => false,
-        canGoBack: () => false,
+        back() {
+          if (history.length < 2) return false
+          const view = frame.contentWindow
+          if (view && currentOrigin !== 'null') view.postMessage(SIMPLE_STATEMENTS.historyBack, currentOrigin)
+          return true
+        },
+        canGoBack: () => history.length > 1,
         currentUrl: () => current,
         destroy() {
+          if (destroyed) return
+          destroyed = true
+          for (const timer of timers) clearTimeout(timer)
+          timers.clear()
           globalThis.removeEventListener('message', onMessage)
           frame.removeEventListener('load', onLoad)
           frame.remove()

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { bridgeDemoRoutes } from './routes'
+
+const app = bridgeDemoRoutes({ clientOrigins: ['http://127.0.0.1:5199'] })
+const get = (path: string) => app.fetch(new Request(`http://127.0.0.2:8701${path}`))
+
+describe('bridge demo routes', () => {
+  it('serves the page-side script built from the sources', async () => {
+    const res = await get('/lumo-bridge.js')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain('javascript')
+    const code = await res.text()
+    expect(code).toContain('_handleMessageFromNative')
+    expect(code).not.toMatch(/^\s*(import|export)\b/m)
+  }, 30_000)
+
+  it('serves pages that may run only their own scripts and be framed only by the client', async () => {
+    const res = await get('/bridge/playground')
+    const csp = res.headers.get('content-security-policy') ?? ''
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("frame-ancestors 'self' http://127.0.0.1:5199")
+    expect(await res.text()).toContain('<script src="/lumo-bridge.js"></script>')
+  })
+
+  it.each(['/bridge/assets/unknown.js', '/bridge/assets/..%2Fbuild.js'])('refuses %s', async (path) => {
+    expect((await get(path)).status).toBe(404)
+  })
+})

@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import VqCustomCombox from './vq-custom-combox.vue'
+
+const CANDIDATES = [
+  { name: '云溪开放大学', code: 'yxkd' },
+  { name: '明湖职业技术学院继续教育学院', code: 'mhzy' },
+  { name: '天远学院网络教育学院', code: 'tywj' },
+  { name: '数字学院', code: 2024 },
+]
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function box(props: Record<string, unknown> = {}) {
+  return mount(VqCustomCombox, { props: { candidates: CANDIDATES, ...props } })
+}
+
+const entries = (wrapper: ReturnType<typeof box>) => wrapper.findAll('.vq-combox__item').map((e) => e.text())
+
+async function type(wrapper: ReturnType<typeof box>, text: string) {
+  await wrapper.find('input').setValue(text)
+}
+
+describe('vq-custom-combox', () => {
+  it('opens on focus and closes 500 ms after blur', async () => {
+    const wrapper = box()
+    const input = wrapper.find('input')
+    await input.trigger('focus')
+    expect(wrapper.emitted('onFocus')).toHaveLength(1)
+    expect(entries(wrapper)).toHaveLength(4)
+    await input.trigger('blur')
+    expect(wrapper.emitted('onBlur')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(wrapper.find('.vq-combox__selector').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(wrapper.find('.vq-combox__selector').exists()).toBe(false)
+  })
+
+  it('toggles with the arrow, which points up while open', async () => {
+    const wrapper = box()
+    const arrow = wrapper.find('.vq-combox__arrow')
+    expect(arrow.find('.van-icon-arrow-down').exists()).toBe(true)
+    await arrow.trigger('click')
+    expect(arrow.find('.van-icon-arrow-up').exists()).toBe(true)
+    expect(wrapper.find('.vq-combox__selector').exists()).toBe(true)
+    await arrow.trigger('click')
+    expect(wrapper.find('.vq-combox__selector').exists()).toBe(false)
+  })
+
+  it.each([
+    ['学院', ['明湖职业技术学院继续教育学院', '天远学院网络教育学院', '数字学院']],
+    ['mh', ['明湖职业技术学院继续教育学院']],
+    ['MH', []],
+    ['202', ['数字学院']],
+    ['', ['云溪开放大学', '明湖职业技术学院继续教育学院', '天远学院网络教育学院', '数字学院']],
+  ])('filters "%s" by name or code as case-sensitive substrings', async (text, expected) => {
+    const wrapper = box({ emptyTips: '' })
+    await wrapper.find('input').trigger('focus')
+    await type(wrapper, text)
+    expect(entries(wrapper)).toEqual(expected)
+  })
+
+  it.each([
+    ['无匹配项', true],
+    ['', false],
+  ])('with nothing matching shows emptyTips "%s": %s', async (emptyTips, shown) => {
+    const wrapper = box({ emptyTips })
+    await wrapper.find('input').trigger('focus')
+    await type(wrapper, 'zzz')
+    expect(wrapper.find('.vq-combox__selector').exists()).toBe(shown)
+    if (shown) expect(wrapper.find('.vq-combox__empty').text()).toBe(emptyTips)
+  })
+
+  it('reports typing on the next turn, then forgets the picked code', async () => {
+    const wrapper = box({ modelValue: 'yxkd' })
+    await type(wrapper, '云')
+    expect(wrapper.emitted('input')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.emitted('input')).toEqual([[{ data: '云', select: false }]])
+    expect(wrapper.emitted('update:modelValue')).toEqual([['']])
+  })
+
+  it('takes a tapped entry: its name in the box, closed, then its code', async () => {
+    const wrapper = box()
+    await wrapper.find('input').trigger('focus')
+    await type(wrapper, '学院')
+    await vi.advanceTimersByTimeAsync(0)
+    await wrapper.findAll('.vq-combox__item')[1]!.trigger('click')
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('天远学院网络教育学院')
+    expect(wrapper.find('.vq-combox__selector').exists()).toBe(false)
+    expect(wrapper.emitted('input')!.at(-1)).toEqual([{ data: '天远学院网络教育学院', select: true }])
+    expect(wrapper.emitted('update:modelValue')!.at(-1)).toEqual(['tywj'])
+  })
+})
