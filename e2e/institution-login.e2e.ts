@@ -153,6 +153,7 @@ test.describe('institution choice and account login', () => {
     await page.route(`${directory}/getSiteInfoByNameCode`, (route) => route.abort('internetdisconnected'))
     await input.pressSequentially('云溪')
     await expect(page.getByText('网络错误')).toBeVisible()
+    await expect(page.getByText('网络错误')).toBeHidden()
     await page.unroute(`${directory}/getSiteInfoByNameCode`)
 
     await input.fill('')
@@ -161,6 +162,7 @@ test.describe('institution choice and account login', () => {
     await confirmInstitution(page)
     await expect(page.getByText('网络错误')).toBeVisible()
     expect(await stored(page, 'vq_platform_siteCode')).toBeNull()
+    await expect(page.getByText('网络错误')).toBeHidden()
     await page.unroute(`${directory}/veritySiteCode/*`)
 
     await confirmInstitution(page)

@@ -45,6 +45,10 @@ export const PAGE_LOADERS: Readonly<Record<string, PageComponentLoader>> = {
   'pages/index/index': () => import('./pages/index/index.vue'),
   'pages/institution-code/institution-code': () => import('./pages/institution-code/institution-code.vue'),
   'pages/login/login': () => import('./pages/login/login.vue'),
+  'pages/nav-webview/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
+  'pages/nav-webview-tabbar/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
+  'pages/nav-webview-tabbar-second/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
+  'pages/nav-webview-tabbar-third/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
 }
 
 export const WINDOW_STYLE: WindowStyle = {

@@ -82,6 +82,19 @@ describe('vq-custom-combox', () => {
     expect(wrapper.emitted('update:modelValue')).toEqual([['']])
   })
 
+  it('waits for an input method to finish composing', async () => {
+    const wrapper = box()
+    const input = wrapper.find('input')
+    await input.trigger('compositionstart')
+    await input.setValue('yunxi')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.emitted('input')).toBeUndefined()
+    ;(input.element as HTMLInputElement).value = '云溪'
+    await input.trigger('compositionend')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.emitted('input')).toEqual([[{ data: '云溪', select: false }]])
+  })
+
   it('takes a tapped entry: its name in the box, closed, then its code', async () => {
     const wrapper = box()
     await wrapper.find('input').trigger('focus')

@@ -1,5 +1,4 @@
 import { usePlatform } from '../../platform'
-import { toast } from '../toast'
 import { percentEncode } from './headers'
 
 /** Route of the login page, as the pipeline opens it. */
@@ -41,5 +40,3 @@ export function messageOr(body: unknown, fallback: string): string {
   const message = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { message?: unknown }).message : undefined
   return typeof message === 'string' && message !== '' ? message : fallback
 }
-
-export { toast }

@@ -1,4 +1,4 @@
-import { runSecurityStep } from '../../core/app-security'
+import { DEVICE_INTEGRITY_FIELD, runSecurityStep } from '../../core/app-security'
 import { usePlatformStore } from '../../stores/platform'
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
@@ -44,8 +44,9 @@ function systemInfoText(info: object): string {
 /** The device headers of every request, in their fixed order, with the platform store's values of this moment. */
 export function deviceHeaders(): Array<[string, string]> {
   const store = usePlatformStore()
+  const kept = store.security[DEVICE_INTEGRITY_FIELD]
   return [
-    ['msd', runSecurityStep(store)],
+    ['msd', typeof kept === 'string' && kept !== '' ? kept : runSecurityStep(store)],
     ['deviceId', store.deviceId],
     ['deviceType', store.deviceType],
     ['deviceBrand', store.deviceBrand],

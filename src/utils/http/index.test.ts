@@ -58,7 +58,7 @@ describe('response codes', () => {
       ['http', name, body, viaHttp] as const,
       ['simpleHttp', name, body, viaSimple] as const,
     ]),
-  )('%s: %s', async (client, _name, body, effect) => {
+  )('%s: %s', async (client, name, body, effect) => {
     const dev = await netDevice()
     dev.reply('/data', { body })
     dev.reply('/refresh_token', REFRESH_OK)
@@ -70,7 +70,7 @@ describe('response codes', () => {
     if (effect.result === 'answer') {
       expect(result).toHaveProperty('answer')
       const answer = 'answer' in result ? result.answer : null
-      const expired = client === 'http' && _name === 'token expired'
+      const expired = client === 'http' && name === 'token expired'
       expect(answer?.data).toEqual(expired ? META_OK : body)
       expect(answer).toMatchObject({ statusCode: 200, config: { url: '/data', method: 'GET', baseURL: TEST_BASE } })
     } else {
@@ -89,9 +89,9 @@ describe('response codes', () => {
       expect(soter).toMatchObject({ hasBindFingerPrint: true, hasBindFacial: true })
     }
     const msdAfter = usePlatformStore().getSecurity().msd
-    if (client === 'http' && _name === 'integrity check') expect(msdAfter).not.toBe(msdBefore)
+    if (client === 'http' && name === 'integrity check') expect(msdAfter).not.toBe(msdBefore)
     else expect(msdAfter).toBe(msdBefore)
-    expect(dev.sent('/refresh_token')).toHaveLength(client === 'http' && _name === 'token expired' ? 1 : 0)
+    expect(dev.sent('/refresh_token')).toHaveLength(client === 'http' && name === 'token expired' ? 1 : 0)
   })
 
   it('sends the new device-integrity value with the next request once the server asked for the check', async () => {
@@ -103,7 +103,7 @@ describe('response codes', () => {
     expect(dev.header(first, 'msd')).toMatch(/^[0-9a-f]{32}$/)
     expect(dev.header(second, 'msd')).toMatch(/^[0-9a-f]{32}$/)
     expect(dev.header(second, 'msd')).not.toBe(dev.header(first, 'msd'))
-    expect(dev.header(second, 'msd')).toBe(dev.stored('vq_platform_security_') && (dev.stored('vq_platform_security_') as Record<string, unknown>).msd)
+    expect(dev.stored('vq_platform_security_')).toEqual({ msd: dev.header(second, 'msd') })
   })
 
   it('opens the dialog page with the JSON of the data percent-encoded, also when the caller then fails', async () => {
@@ -144,7 +144,7 @@ const HOSTILE: Array<[string, { status?: number; text?: string; body?: unknown; 
 describe('hostile answers', () => {
   it.each(HOSTILE.flatMap(([name, answer, kind, data]) => (['http', 'simpleHttp'] as const).map((client) => [client, name, answer, kind, data] as const)))(
     '%s: %s',
-    async (client, _name, answer, kind, data) => {
+    async (client, name, answer, kind, data) => {
       const dev = await netDevice()
       dev.reply('/data', answer)
       const result = await outcome(clients[client].get('/data'))
@@ -159,7 +159,7 @@ describe('hostile answers', () => {
       expect(dev.toasts).toEqual([])
       expect(dev.tokens()).toEqual(SIGNED_IN)
       expect(dev.sent('/refresh_token')).toEqual([])
-      const dialog = _name === 'the dialog code without data' ? [{ op: 'navigateTo', url: '/pages/full-screen/dialog-full-screen?data=null' }] : []
+      const dialog = name === 'the dialog code without data' ? [{ op: 'navigateTo', url: '/pages/full-screen/dialog-full-screen?data=null' }] : []
       expect(dev.navigations()).toEqual(dialog)
     },
   )

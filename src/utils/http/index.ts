@@ -10,7 +10,8 @@ import {
   CODE_TOKEN_EXPIRED,
   isLoginInvalidCode,
 } from './codes'
-import { messageOr, openFullScreenDialog, relaunchLogin, toast } from './effects'
+import { toast } from '../toast'
+import { messageOr, openFullScreenDialog, relaunchLogin } from './effects'
 import { deviceHeaders, headerList } from './headers'
 import { createPipeline, failWith, rejection } from './pipeline'
 import { refreshFor } from './token-refresh'

@@ -70,13 +70,18 @@ function parseBody(text: string, config: RequestConfig): unknown {
   }
 }
 
+function methodOf(method: unknown): 'GET' | 'POST' | undefined {
+  const name = typeof method === 'string' ? method.toUpperCase() : ''
+  return name === 'GET' || name === 'POST' ? name : undefined
+}
+
 /** A full configuration: the client's current base under what the caller gave. */
 function resolveConfig(name: HttpClientName, given: Partial<RequestConfig> & Pick<RequestConfig, 'url'>): RequestConfig {
   const base = getHttpBaseConfig(name) ?? createHttpBaseConfig('')
   const config: RequestConfig = {
     baseURL: typeof given.baseURL === 'string' ? given.baseURL : base.baseURL,
     url: given.url,
-    method: given.method === 'POST' ? 'POST' : given.method === 'GET' ? 'GET' : base.method,
+    method: methodOf(given.method) ?? base.method,
     header: { ...base.header, ...given.header },
     custom: { ...base.custom, ...given.custom },
     timeout: typeof given.timeout === 'number' && given.timeout > 0 ? given.timeout : base.timeout,
@@ -142,8 +147,6 @@ export function createPipeline(steps: PipelineSteps): Pipeline {
 
   function begin(run: RequestRun): Promise<HttpResponseRecord> {
     const { log } = usePlatform()
-    let abort: (record: HttpRejection) => void = () => undefined
-    const aborted = new Promise<never>((_, reject) => (abort = reject))
     let result: Promise<HttpResponseRecord>
     try {
       result = send(run)
@@ -156,22 +159,24 @@ export function createPipeline(steps: PipelineSteps): Pipeline {
       throw failWith({ errMsg: `request:fail ${reasonOf(error)}`, config: run.config }, true)
     })
     const { getTask } = run.config
-    if (typeof getTask === 'function') {
-      try {
-        getTask({
-          abort() {
-            if (run.aborted) return
-            run.aborted = true
-            run.task?.abort()
-            abort(failWith({ errMsg: 'request:fail abort', config: run.config }, true))
-          },
-        })
-      } catch (error) {
-        log.warn('getTask', error)
-      }
-      return Promise.race([result, aborted])
+    if (typeof getTask !== 'function') return result
+
+    // An abort ends the caller's request at once, also while it waits for a token refresh.
+    let abort: (record: HttpRejection) => void = () => undefined
+    const aborted = new Promise<never>((_, reject) => (abort = reject))
+    try {
+      getTask({
+        abort() {
+          if (run.aborted) return
+          run.aborted = true
+          run.task?.abort()
+          abort(failWith({ errMsg: 'request:fail abort', config: run.config }, true))
+        },
+      })
+    } catch (error) {
+      log.warn('getTask', error)
     }
-    return result
+    return Promise.race([result, aborted])
   }
 
   function start(given: Partial<RequestConfig> & Pick<RequestConfig, 'url'>, flags: Record<string, boolean> = {}): Promise<HttpResponseRecord> {

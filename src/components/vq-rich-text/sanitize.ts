@@ -1,0 +1,98 @@
+import createDOMPurify from 'dompurify'
+import type { DOMPurify as Purifier } from 'dompurify'
+
+/** Text formatting, lists, links and images; nothing that runs, submits or embeds. */
+const ALLOWED_TAGS = [
+  'a', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup', 'span', 'font',
+  'p', 'div', 'br', 'hr', 'blockquote', 'pre', 'code', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+  'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'img',
+]
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'style', 'color', 'width', 'height']
+/** http(s), mail and phone links, and addresses on the same site; never `javascript:` or `data:`. */
+const ALLOWED_URI = /^(?:https?:|mailto:|tel:|\/(?!\/)|#)/i
+/** Style properties that only colour and shape text. */
+const ALLOWED_STYLE = new Set([
+  'color', 'background-color', 'font-weight', 'font-style', 'font-size', 'text-decoration', 'text-align', 'line-height',
+])
+/** What a style value may never hold: loaders and expressions. */
+const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|@import|\\|javascript:/i
+
+function filterStyle(style: string): string {
+  const kept: string[] = []
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':')
+    if (colon < 0) continue
+    const name = declaration.slice(0, colon).trim().toLowerCase()
+    const value = declaration.slice(colon + 1).trim()
+    if (ALLOWED_STYLE.has(name) && value !== '' && !UNSAFE_STYLE_VALUE.test(value)) kept.push(`${name}:${value}`)
+  }
+  return kept.join(';')
+}
+
+let purifier: Purifier | null | undefined
+
+// Some DOM stand-ins let the sanitiser run without it removing anything; such a sanitiser is not used.
+function works(candidate: Purifier): boolean {
+  try {
+    const probe = candidate.sanitize('<img src="/x.png" onerror="alert(1)"><script>alert(2)</script><b>ok</b>')
+    return typeof probe === 'string' && !/onerror|script/i.test(probe) && probe.includes('<b>ok</b>')
+  } catch {
+    return false
+  }
+}
+
+function configured(): Purifier | null {
+  if (purifier !== undefined) return purifier
+  purifier = null
+  if (typeof window === 'undefined') return purifier
+  const candidate = createDOMPurify(window)
+  if (!candidate.isSupported) return purifier
+  candidate.setConfig({
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOWED_URI_REGEXP: ALLOWED_URI,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+    KEEP_CONTENT: true,
+  })
+  candidate.addHook('uponSanitizeAttribute', (_node, data) => {
+    if ((data.attrName === 'src' || data.attrName === 'href') && !ALLOWED_URI.test(data.attrValue.trim())) {
+      // The sanitiser lets data: addresses through on images; they are not wanted here.
+      data.keepAttr = false
+    } else if (data.attrName === 'style') {
+      data.attrValue = filterStyle(data.attrValue)
+      if (data.attrValue === '') data.keepAttr = false
+    }
+  })
+  candidate.addHook('afterSanitizeAttributes', (node) => {
+    // A link must never take the whole app away from its page.
+    if (node.nodeName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+  if (works(candidate)) purifier = candidate
+  return purifier
+}
+
+/** Removes every tag, keeping the text (entities stay as written; the result is only ever shown as text). */
+export function plainText(html: string): string {
+  return html.replace(/<[^>]*>?/g, '')
+}
+
+/**
+ * Server rich text made safe for `v-html`, or null when no working sanitiser is at hand (then the caller shows
+ * {@link plainText} as text instead).
+ */
+export function sanitizeRichText(html: unknown): string | null {
+  const source = typeof html === 'string' ? html : typeof html === 'number' ? String(html) : ''
+  if (source === '') return ''
+  const active = configured()
+  return active ? active.sanitize(source) : null
+}
+
+/** Forgets the sanitiser chosen (tests switch DOMs). */
+export function resetSanitizer(): void {
+  purifier = undefined
+}

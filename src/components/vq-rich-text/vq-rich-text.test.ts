@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import VqRichText from './vq-rich-text.vue'
+import { plainText, sanitizeRichText } from './sanitize'
+
+describe('sanitizeRichText', () => {
+  it.each([
+    ['<span style="color:#ec3933">3</span> 项待完成', '<span style="color:#ec3933">3</span> 项待完成'],
+    ['<b>粗</b><i>斜</i><u>下</u>', '<b>粗</b><i>斜</i><u>下</u>'],
+    ['<ul><li>一</li><li>二</li></ul>', '<ul><li>一</li><li>二</li></ul>'],
+    ['<img src="https://x.test/a.png" alt="a">', '<img src="https://x.test/a.png" alt="a">'],
+  ])('keeps formatting, lists and images: %s', (html, expected) => {
+    expect(sanitizeRichText(html)).toBe(expected)
+  })
+
+  it.each([
+    ['a script', '<script>alert(1)</script>正文', '正文'],
+    ['an event attribute', '<img src="/a.png" onerror="alert(1)">', '<img src="/a.png">'],
+    ['a javascript: link', '<a href="javascript:alert(1)">点</a>', '<a>点</a>'],
+    ['a data: image', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<img>'],
+    ['a protocol-relative address', '<img src="//evil.test/x.png">', '<img>'],
+    ['a frame', '<iframe src="https://evil.test"></iframe>文', '文'],
+    ['a form', '<form action="https://evil.test"><input name="p"><button>提交</button></form>', '提交'],
+    ['a style loader', '<span style="background:url(https://evil.test/t.png);color:red">x</span>', '<span style="color:red">x</span>'],
+    ['a page-covering style', '<div style="position:fixed;inset:0">x</div>', '<div>x</div>'],
+    ['an svg', '<svg><script>alert(1)</script></svg>', ''],
+    ['a style element', '<style>body{display:none}</style>t', 't'],
+  ])('removes %s', (_name, html, expected) => {
+    expect(sanitizeRichText(html)).toBe(expected)
+  })
+
+  it('opens links apart from the app', () => {
+    expect(sanitizeRichText('<a href="https://x.test/p">全部</a>')).toBe('<a href="https://x.test/p" target="_blank" rel="noopener noreferrer">全部</a>')
+  })
+
+  it.each([[undefined], [null], [{}], [['<b>']]])('treats %j as no text', (value) => {
+    expect(sanitizeRichText(value)).toBe('')
+  })
+})
+
+describe('vq-rich-text', () => {
+  it('renders the sanitised markup and nothing that runs', () => {
+    const wrapper = mount(VqRichText, { props: { html: '<b>全部课程</b><img src="/x.png" onerror="window.__hit=1">' } })
+    expect(wrapper.find('b').text()).toBe('全部课程')
+    expect(wrapper.html()).not.toContain('onerror')
+  })
+
+  it('renders no element for an empty text', () => {
+    expect(mount(VqRichText, { props: { html: '' } }).text()).toBe('')
+  })
+
+  it('strips tags when it must show text', () => {
+    expect(plainText('<span style="color:red">3</span> 项<b')).toBe('3 项')
+  })
+})
