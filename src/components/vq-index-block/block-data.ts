@@ -74,3 +74,14 @@ export function pagerHeight(pages: unknown[][], current: number, colNum: number,
   const rows = Math.ceil(page.length / columns)
   return Math.max(0, rowPx * rows - (dots ? 0 : dotlessPx))
 }
+
+/** Where a course card's cover goes after its picture failed. */
+export const FALLBACK_COVER = staticImage('images/thumbs/thumb-1.jpg')
+
+/** A course card's cover: its image, or a picture by course kind when the server sends "#". */
+export function coverOf(img: string, subTitle: string): string {
+  if (img !== '#') return img
+  if (subTitle === '专业基础课') return staticImage('images/thumbs/thumb-1.jpg')
+  if (subTitle === '专业课') return staticImage('images/thumbs/thumb-2.jpg')
+  return staticImage('images/thumbs/thumb-3.jpg')
+}

@@ -1,0 +1,124 @@
+import { readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
+
+interface Addresses {
+  institutions: Array<{ code: string; url: string }>
+}
+
+const port = Number(process.env.E2E_CLIENT_PORT ?? 5199)
+const addresses = (): Addresses => JSON.parse(readFileSync(join(tmpdir(), `qinglan-e2e-${port}.json`), 'utf8')) as Addresses
+const CONTAINER = 'pages/nav-webview/nav-webview'
+
+/** The playground page of the first demo institution, with extra query text. */
+function playground(query = ''): string {
+  const base = addresses().institutions[0]?.url ?? ''
+  return `${base}/h5/bridge/playground${query ? `?${query}` : ''}`
+}
+
+const container = (page: Page) => page.locator(`section.ql-page[data-route="${CONTAINER}"]:not(.ql-page--hidden)`)
+const frame = (page: Page) => page.frameLocator('[data-testid="web-view"] iframe')
+const bar = (page: Page) => container(page).getByTestId('web-nav')
+
+async function openContainer(page: Page, address: string): Promise<void> {
+  // Something before the app in the history, as when a link led to it.
+  await page.goto('about:blank')
+  await page.goto('/')
+  await expect(page.locator('section.ql-page').first()).toBeVisible()
+  // Opened on top of the first page, as a tap on a link would.
+  await page.evaluate((target) => {
+    location.hash = target
+  }, `#/${CONTAINER}?webKitUrl=${encodeURIComponent(address)}`)
+  await expect(frame(page).locator('#nvid')).toContainText(/nvid: webview_\d+_\d+/)
+  await expect(container(page).getByTestId('web-loading')).toHaveCount(0)
+}
+
+/** Calls a handler from the playground's form and returns the log locator. */
+async function callFromPage(page: Page, handler: string, data: unknown, button = '#call'): Promise<void> {
+  const h5 = frame(page)
+  await h5.locator('#handler').selectOption(handler)
+  await h5.locator('#data').fill(data === undefined ? '' : JSON.stringify(data))
+  await h5.locator(button).click()
+}
+
+test.describe('web container', () => {
+  test('loads an H5 page with its nvid; the page calls a handler and gets its answer', async ({ page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await openContainer(page, playground('from=e2e'))
+    const src = await page.locator('[data-testid="web-view"] iframe').getAttribute('src')
+    expect(src).toMatch(/\/h5\/bridge\/playground\?from=e2e&nvid=webview_\d+_\d+$/)
+    expect(await page.locator('[data-testid="web-view"] iframe').getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups allow-downloads')
+
+    // The container told the page that loading finished.
+    await expect(frame(page).locator('#log li[data-kind="native"][data-name="onAppFinishFlag"]')).toHaveCount(1)
+    await callFromPage(page, 'setShowLoading', true)
+    await expect(frame(page).locator('#log li[data-kind="answer"][data-name="setShowLoading"]')).toHaveText('answer setShowLoading {"success":true}')
+    await callFromPage(page, 'setShowLoading', 'nope')
+    await expect(frame(page).locator('#log li[data-kind="answer"][data-name="setShowLoading"]').nth(1)).toHaveText('answer setShowLoading {"success":false,"msg":"参数错误"}')
+
+    // A handler this version lacks is refused with a toast and no answer.
+    await callFromPage(page, 'getLocation', {})
+    await expect(page.locator('.van-toast')).toContainText('操作不支持当前版本，请更新到最新版本')
+    expect(errors).toEqual([])
+  })
+
+  test('the bar follows configNavConfig and page-added URL rules', async ({ page }) => {
+    await openContainer(page, playground())
+    await expect(bar(page)).toHaveCount(0)
+    await callFromPage(page, 'configNavConfig', { center: { text: '课程学习' }, right: { btns: [{ text: '测试', callHandler: 'this.triggerH5()' }] } })
+    await expect(bar(page)).toContainText('课程学习')
+    // The bar's button calls the page handler "test"; the page's answer is toasted.
+    await bar(page).getByRole('button', { name: '测试' }).click()
+    await expect(frame(page).locator('#log li[data-kind="native"][data-name="test"]')).toContainText('给H5的参数')
+    await expect(page.locator('.van-toast')).toContainText('"name":"test"')
+    await callFromPage(page, 'configNavConfig', {})
+    await expect(bar(page)).toHaveCount(0)
+
+    await callFromPage(page, 'configUrlMatchNav', { support: { type: 'indexOf', value: 'step=1' }, navConfig: { center: { text: '第二页' } } })
+    await expect(frame(page).locator('#log li[data-kind="answer"][data-name="configUrlMatchNav"]')).toContainText('"code":20001')
+    await frame(page).locator('#next-page').click()
+    await expect(bar(page)).toContainText('第二页')
+  })
+
+  test('refuses a page of another container and a message of a nested frame', async ({ page }) => {
+    await openContainer(page, playground())
+    await frame(page).locator('#fake-nvid').fill('webview_1_1')
+    await callFromPage(page, 'configNavConfig', { center: { text: '冒充' } }, '#call-raw')
+    await expect(page.locator('.van-toast')).toContainText('nvid参数错误,中止')
+
+    await callFromPage(page, 'configNavConfig', { center: { text: '嵌套' } }, '#nest')
+    await expect(frame(page).frameLocator('#nested').locator('#nested-sent')).toBeVisible()
+    // Give a wrongly accepted message time to act.
+    await page.waitForTimeout(300)
+    await expect(bar(page)).toHaveCount(0)
+  })
+
+  test('back strategy 1: the page is asked, and at its home address the container closes', async ({ page }) => {
+    await openContainer(page, playground())
+    await page.goBack()
+    await expect(container(page)).toHaveCount(0)
+  })
+
+  test('back strategy 2 without history closes the container at once; 3 keeps it', async ({ page }) => {
+    await openContainer(page, playground('nav_webview_back_strategy=2'))
+    await page.goBack()
+    await expect(container(page)).toHaveCount(0)
+
+    await openContainer(page, playground('nav_webview_back_strategy=3'))
+    await page.goBack()
+    await page.waitForTimeout(700)
+    await expect(container(page)).toHaveCount(1)
+  })
+
+  test('the page shows the loading overlay; its close mark hides it', async ({ page }) => {
+    await openContainer(page, playground())
+    await callFromPage(page, 'showKeloWebviewLoading', true)
+    await expect(container(page).getByTestId('web-loading')).toBeVisible()
+    await expect(frame(page).locator('#log li[data-kind="answer"][data-name="showKeloWebviewLoading"]')).toHaveText('answer showKeloWebviewLoading {"success":true}')
+    await container(page).getByLabel('关闭').click()
+    await expect(container(page).getByTestId('web-loading')).toHaveCount(0)
+  })
+})
