@@ -122,3 +122,23 @@ test.describe('web container', () => {
     await expect(container(page).getByTestId('web-loading')).toHaveCount(0)
   })
 })
+
+test.describe('web container tab', () => {
+  test('a tab the server turned on shows its address', async ({ page }) => {
+    const address = playground('tab=1')
+    const record = { tabbarItem: { index: 2, visible: true, text: '学习', pagePath: 'pages/nav-webview-tabbar/nav-webview' }, data: { webKitUrl: address } }
+    await page.addInitScript((value) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('vq_app_tabbars', value)
+    }, `j:${JSON.stringify([record])}`)
+    await page.goto('/')
+    const tab = page.locator('.van-tabbar-item[data-tab-index="2"]')
+    await expect(tab).toContainText('学习')
+    await tab.click()
+    const route = 'pages/nav-webview-tabbar/nav-webview'
+    const tabContainer = page.locator(`section.ql-page[data-route="${route}"]:not(.ql-page--hidden)`)
+    await expect(tabContainer.locator('[data-testid="web-view"] iframe')).toHaveAttribute('src', new RegExp(`^${address.replace(/[.?]/g, '\\$&')}&nvid=webview_\\d+_\\d+$`))
+    await expect(tabContainer.frameLocator('[data-testid="web-view"] iframe').locator('#nvid')).toContainText('nvid: webview_')
+  })
+})

@@ -27,6 +27,11 @@ describe('nvid', () => {
     ['?nvid=', 'unrestricted'],
     ['', 'unrestricted'],
   ])('reads %s', (search, expected) => expect(nvidOf(search)).toBe(expected))
+
+  it('reads it from the query inside the fragment when the address has its query there', () => {
+    expect(nvidOf('', '#/page?a=1&nvid=webview_5_5')).toBe('webview_5_5')
+    expect(nvidOf('?nvid=outer', '#/p?nvid=inner')).toBe('outer')
+  })
 })
 
 describe('page-side bridge', () => {

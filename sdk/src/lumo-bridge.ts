@@ -36,7 +36,7 @@ export interface LifecycleEvent {
 
 /** The window as this object sees it (the real one in pages, a stand-in in tests). */
 export interface BridgeWindow {
-  readonly location: { readonly href: string; readonly search: string; readonly ancestorOrigins?: { readonly length: number; readonly [index: number]: string } }
+  readonly location: { readonly href: string; readonly search: string; readonly hash?: string; readonly ancestorOrigins?: { readonly length: number; readonly [index: number]: string } }
   readonly parent: { postMessage(message: string, targetOrigin: string): void }
   readonly history: { back(): void }
   readonly document?: { readonly readyState: string }
@@ -47,14 +47,21 @@ export interface BridgeWindow {
   [name: string]: unknown
 }
 
-/** Reads the `nvid` query parameter of an address; "unrestricted" when it has none. */
-export function nvidOf(search: string): string {
-  try {
-    const value = new URLSearchParams(search).get('nvid')
-    return value ? value : UNRESTRICTED
-  } catch {
-    return UNRESTRICTED
+/**
+ * Reads the `nvid` query parameter of an address's query, else of the query inside its fragment
+ * (where it lands for addresses like "/#/page?a=1"); "unrestricted" when it has none.
+ */
+export function nvidOf(search: string, hash = ''): string {
+  const hashQuery = hash.indexOf('?')
+  for (const query of [search, hashQuery === -1 ? '' : hash.slice(hashQuery)]) {
+    try {
+      const value = new URLSearchParams(query).get('nvid')
+      if (value) return value
+    } catch {
+      // unreadable: try the next place
+    }
   }
+  return UNRESTRICTED
 }
 
 /** The page-side end of the client's bridge. */
@@ -68,7 +75,7 @@ export class LumoJsBridge {
   private parentOrigin: string | undefined
 
   constructor(private readonly win: BridgeWindow) {
-    this.nvid = nvidOf(win.location.search)
+    this.nvid = nvidOf(win.location.search, win.location.hash ?? '')
     const ancestors = win.location.ancestorOrigins
     if (ancestors && ancestors.length > 0 && ancestors[0] && ancestors[0] !== 'null') this.parentOrigin = ancestors[0]
     this.registerHandler('onAppFinishFlag', (_data, respond) => respond({ nvid: this.nvid, url: this.win.location.href }))

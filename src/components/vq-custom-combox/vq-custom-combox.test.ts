@@ -38,6 +38,17 @@ describe('vq-custom-combox', () => {
     expect(wrapper.find('.vq-combox__selector').exists()).toBe(false)
   })
 
+  it('stays open when the focus comes back before the delayed close', async () => {
+    const wrapper = box()
+    const input = wrapper.find('input')
+    await input.trigger('focus')
+    await input.trigger('blur')
+    await vi.advanceTimersByTimeAsync(300)
+    await input.trigger('focus')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.find('.vq-combox__selector').exists()).toBe(true)
+  })
+
   it('toggles with the arrow, which points up while open', async () => {
     const wrapper = box()
     const arrow = wrapper.find('.vq-combox__arrow')

@@ -90,6 +90,15 @@ describe('greeting and form', () => {
     expect(page.siteName.value).toBe('云溪开放大学')
   })
 
+  it('keeps a typed account at show when nothing is remembered', async () => {
+    await device()
+    const page = useLogin()
+    page.show()
+    page.credentials.value = 'yx2021001'
+    page.show()
+    expect(page.credentials.value).toBe('yx2021001')
+  })
+
   it('opens the agreements as H5 addresses', async () => {
     await device()
     const page = useLogin()

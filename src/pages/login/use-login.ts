@@ -117,7 +117,9 @@ export function useLogin() {
     greeting.value = greetingByHour(new Date().getHours()) + GREETING_SUFFIX
     const remembered = userStore.credentials
     const fromUser = userStore.userInfo.credentials
-    credentials.value = nonEmptyText(remembered) ? remembered : nonEmptyText(fromUser) ? fromUser : ''
+    // With nothing remembered, what the user typed stays (coming back from an agreement page must not erase it).
+    if (nonEmptyText(remembered)) credentials.value = remembered
+    else if (nonEmptyText(fromUser)) credentials.value = fromUser
     if (siteCodeAtCreation !== '') return
     if (builtin) {
       // The sign-out reset would only relaunch this page, which verifies the built-in code itself; so the page
