@@ -11,6 +11,7 @@ interface Addresses {
 const port = Number(process.env.E2E_CLIENT_PORT ?? 5199)
 const addresses = (): Addresses => JSON.parse(readFileSync(join(tmpdir(), `qinglan-e2e-${port}.json`), 'utf8')) as Addresses
 const CONTAINER = 'pages/nav-webview/nav-webview'
+const FIRST_PAGE = 'pages/institution-code/institution-code'
 
 /** The playground page of the first demo institution, with extra query text. */
 function playground(query = ''): string {
@@ -25,9 +26,9 @@ const bar = (page: Page) => container(page).getByTestId('web-nav')
 async function openContainer(page: Page, address: string): Promise<void> {
   // Something before the app in the history, as when a link led to it.
   await page.goto('about:blank')
-  await page.goto('/')
-  await expect(page.locator('section.ql-page').first()).toBeVisible()
-  // Opened on top of the first page, as a tap on a link would.
+  // A page that stays where it is without a signed-in user; the container opens on top of it, as from a link.
+  await page.goto(`/#/${FIRST_PAGE}`)
+  await expect(page.locator(`section.ql-page[data-route="${FIRST_PAGE}"]`)).toBeVisible()
   await page.evaluate((target) => {
     location.hash = target
   }, `#/${CONTAINER}?webKitUrl=${encodeURIComponent(address)}`)
@@ -83,6 +84,14 @@ test.describe('web container', () => {
     await expect(bar(page)).toContainText('第二页')
   })
 
+  test('a built-in rule puts a floating back button over pages on its path', async ({ page }) => {
+    const base = addresses().institutions[0]?.url ?? ''
+    await openContainer(page, `${base}/learnspace/learn/weixin/normal/demo`)
+    await expect(bar(page)).toHaveCSS('background-color', 'rgba(255, 255, 255, 0)')
+    await bar(page).getByRole('button', { name: 'back' }).click()
+    await expect(container(page)).toHaveCount(0)
+  })
+
   test('refuses a page of another container and a message of a nested frame', async ({ page }) => {
     await openContainer(page, playground())
     await frame(page).locator('#fake-nvid').fill('webview_1_1')
@@ -132,13 +141,15 @@ test.describe('web container tab', () => {
       sessionStorage.setItem('seeded', '1')
       localStorage.setItem('vq_app_tabbars', value)
     }, `j:${JSON.stringify([record])}`)
-    await page.goto('/')
-    const tab = page.locator('.van-tabbar-item[data-tab-index="2"]')
-    await expect(tab).toContainText('学习')
-    await tab.click()
+    await page.goto(`/#/${FIRST_PAGE}`)
+    await expect(page.locator(`section.ql-page[data-route="${FIRST_PAGE}"]`)).toBeVisible()
     const route = 'pages/nav-webview-tabbar/nav-webview'
+    await page.evaluate((target) => {
+      location.hash = target
+    }, `#/${route}`)
     const tabContainer = page.locator(`section.ql-page[data-route="${route}"]:not(.ql-page--hidden)`)
     await expect(tabContainer.locator('[data-testid="web-view"] iframe')).toHaveAttribute('src', new RegExp(`^${address.replace(/[.?]/g, '\\$&')}&nvid=webview_\\d+_\\d+$`))
     await expect(tabContainer.frameLocator('[data-testid="web-view"] iframe').locator('#nvid')).toContainText('nvid: webview_')
+    await expect(page.locator('.van-tabbar-item[data-tab-index="2"]')).toContainText('学习')
   })
 })

@@ -50,7 +50,7 @@ rawBtn.addEventListener('click', () => {
 nestBtn.addEventListener('click', () => {
   const frame = element('iframe', {
     id: 'nested',
-    src: `${location.pathname.replace(/\/bridge\/playground$/, '/bridge/nested')}?nvid=${encodeURIComponent(bridge.nvid)}&handler=${encodeURIComponent(select.value)}&data=${encodeURIComponent(data.value)}`,
+    src: `${app.dataset.base ?? ''}/bridge/nested?nvid=${encodeURIComponent(bridge.nvid)}&handler=${encodeURIComponent(select.value)}&data=${encodeURIComponent(data.value)}`,
   })
   frame.style.cssText = 'width:100%;height:60px;border:0'
   app.append(frame)

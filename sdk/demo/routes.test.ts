@@ -26,3 +26,19 @@ describe('bridge demo routes', () => {
     expect((await get(path)).status).toBe(404)
   })
 })
+
+describe('demo pages on built-in rule paths', () => {
+  it.each(['/learnspace/learn/weixin/normal/demo', '/learnspace/face/monitor/demo', '/ws/mobile/open/flow/demo', '/platformwebapi/mobile/demo'])('%s runs the playground', async (path) => {
+    const res = await get(path)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('/bridge/assets/playground.js')
+  })
+
+  it('lists the demos with links below the mount point', async () => {
+    const mounted = bridgeDemoRoutes({ clientOrigins: [] })
+    const res = await mounted.fetch(new Request('http://127.0.0.2:8701/bridge'))
+    const html = await res.text()
+    expect(html).toContain('href="/bridge/playground?nav_webview_back_strategy=2"')
+    expect(html).toContain('href="/ws/mobile/open/flow/demo"')
+  })
+})

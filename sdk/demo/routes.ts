@@ -7,6 +7,11 @@ import { buildScript, lumoBridgeScript } from '../build'
 const PAGES: Record<string, { title: string; script: string }> = {
   '/bridge/playground': { title: '桥接调试台', script: 'playground' },
   '/bridge/nested': { title: '嵌套页面', script: 'nested' },
+  // Pages on the paths of the container's built-in address rules, with the playground on them.
+  '/learnspace/learn/weixin/normal/demo': { title: '学习空间（内置规则）', script: 'playground' },
+  '/learnspace/face/monitor/demo': { title: '人脸监控（内置规则）', script: 'playground' },
+  '/ws/mobile/open/flow/demo': { title: '流程办理（内置规则）', script: 'playground' },
+  '/platformwebapi/mobile/demo': { title: '考试平台（内置规则）', script: 'playground' },
 }
 
 function pageHeaders(clientOrigins: readonly string[]): Record<string, string> {
@@ -47,6 +52,24 @@ export function bridgeDemoRoutes(options: { clientOrigins: readonly string[] }):
     if (!page) return c.notFound()
     return scriptResponse(c, await buildScript(`./demo/${page.script}.ts`, 'LumoDemoPage'))
   })
+  app.get('/bridge', (c) => {
+    const base = c.req.path.slice(0, -'/bridge'.length)
+    const links = [
+      ['桥接调试台（返回策略1）', '/bridge/playground'],
+      ['返回策略2', '/bridge/playground?nav_webview_back_strategy=2'],
+      ['返回策略3（返回键无效）', '/bridge/playground?nav_webview_back_strategy=3'],
+      ['状态栏占位', '/bridge/playground?statusPlaceholder=true'],
+      ...Object.entries(PAGES)
+        .filter(([path]) => !path.startsWith('/bridge/'))
+        .map(([path, page]) => [page.title, path]),
+    ]
+    const items = links.map(([text, href]) => `<li><a href="${escapeHtml(base + (href ?? ''))}">${escapeHtml(text ?? '')}</a></li>`).join('')
+    return c.body(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>桥接演示</title><style>${STYLE}</style></head><body><main><h1>桥接演示</h1><section><ul>${items}</ul></section></main></body></html>`,
+      200,
+      pageHeaders(options.clientOrigins),
+    )
+  })
   for (const [path, page] of Object.entries(PAGES)) {
     app.get(path, (c) => {
       const base = c.req.path.slice(0, c.req.path.length - path.length)
@@ -55,7 +78,7 @@ export function bridgeDemoRoutes(options: { clientOrigins: readonly string[] }):
 <title>${escapeHtml(page.title)}</title><style>${STYLE}</style>
 <script src="${escapeHtml(base)}/lumo-bridge.js"></script>
 <script src="${escapeHtml(base)}/bridge/assets/${page.script}.js" defer></script>
-</head><body><main id="app"><h1>${escapeHtml(page.title)}</h1></main></body></html>`
+</head><body><main id="app" data-base="${escapeHtml(base)}"><h1>${escapeHtml(page.title)}</h1></main></body></html>`
       return c.body(html, 200, pageHeaders(options.clientOrigins))
     })
   }

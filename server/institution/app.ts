@@ -120,9 +120,12 @@ export function createInstitutionApp(fixture: InstitutionFixture, options: Insti
   app.route(open, userDocsRoute(ctx))
   app.route(open, fileRoutes(fixture.files))
   app.route('/', wechat.authorizePage)
-  app.route(h5, bridgeDemoRoutes({ clientOrigins: options.clientOrigins }))
+  // The bridge's demo pages, below the H5 path and on the paths of the container's built-in rules.
+  const bridgeDemo = bridgeDemoRoutes({ clientOrigins: options.clientOrigins })
+  app.route(h5, bridgeDemo)
   app.route(h5, h5Routes(ctx))
 
+  app.route('/', bridgeDemo)
   app.get('/', (c) =>
     c.body(
       renderPage({ title: `${fixture.name} 移动学习平台`, sections: [{ paragraphs: ['这里是移动学习平台的接口服务，请在客户端中选择本院校后使用。'] }] }),

@@ -17,10 +17,13 @@ function pagerHeight(w: VueWrapper): string {
   return (w.find('.van-swipe').element as HTMLElement).style.height
 }
 
-describe.each([
+type Heights = Array<[number, boolean, string]>
+const GRIDS: Array<[string, typeof VqSwiperGridA, number, Heights]> = [
   ['grid A', VqSwiperGridA, 5, [[7, true, '172px'], [7, false, '160px'], [5, false, '74px'], [0, true, '0px']]],
-  ['grid B', VqSwiperGridB, 4, [[4, true, '95px'], [4, false, '85px'], [5, true, '190px'], [0, false, '0px']]],
-] as const)('%s', (_name, Grid, colNum, heights) => {
+  ['grid B', VqSwiperGridB as unknown as typeof VqSwiperGridA, 4, [[4, true, '95px'], [4, false, '85px'], [5, true, '190px'], [0, false, '0px']]],
+]
+
+describe.each(GRIDS)('%s', (_name, Grid, colNum, heights) => {
   it.each(heights)('a page of %i items with dots %s is %s high', async (size, withDots, expected) => {
     setupDevice()
     const pages = withDots ? [page(size), page(1)] : [page(size)]
@@ -28,7 +31,7 @@ describe.each([
     await flushPromises()
     expect(wrapper.findAll('[class$="__dot"], [class*="__dot "]').length).toBe(withDots ? 2 : 0)
     expect(pagerHeight(wrapper)).toBe(expected)
-    expect(wrapper.props('colNum')).toBe(colNum)
+    expect((wrapper.props() as { colNum: number }).colNum).toBe(colNum)
   })
 
   it('with no pages at all it is 0 high', async () => {

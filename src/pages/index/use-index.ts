@@ -279,7 +279,7 @@ export function useIndexPage() {
   }
 
   async function registerPush(): Promise<void> {
-    let clientid = ''
+    let clientid: string
     try {
       clientid = textOf((await platform.push.getClientInfo())?.clientid)
     } catch (failure) {

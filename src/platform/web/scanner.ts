@@ -1,6 +1,140 @@
-import type { ScannerService } from '../types'
+import type { ScanResult, ScannerService } from '../types'
 import { notSupported } from '../types'
 
-export function createWebScanner(): ScannerService {
-  return { scanCode: () => Promise.reject(notSupported('scanCode')) }
+/** What the browser's barcode detection gives for one code. */
+interface DetectedCode {
+  rawValue: string
+  format: string
+}
+
+interface Detector {
+  detect(source: HTMLVideoElement): Promise<DetectedCode[]>
+}
+
+interface DetectorClass {
+  new (options: { formats: string[] }): Detector
+  getSupportedFormats(): Promise<string[]>
+}
+
+/** Browser pieces the scanner uses; the tests hand in their own. */
+export interface ScannerEnvironment {
+  BarcodeDetector?: DetectorClass
+  mediaDevices?: Pick<MediaDevices, 'getUserMedia'>
+  document?: Document
+  /** Milliseconds between two looks at the picture. */
+  intervalMs?: number
+}
+
+/** The browser formats of each kind a caller may ask for. */
+const FORMATS_BY_KIND: Readonly<Record<string, readonly string[]>> = {
+  qrCode: ['qr_code'],
+  barCode: ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'code_93', 'codabar', 'itf'],
+  datamatrix: ['data_matrix'],
+  pdf417: ['pdf417'],
+}
+
+/** The code kind as scanners name it: "QR_CODE", "EAN_13", "DATA_MATRIX", "PDF_417". */
+export function scanTypeOf(format: string): string {
+  if (format === 'pdf417') return 'PDF_417'
+  return format.toUpperCase()
+}
+
+function environment(): ScannerEnvironment {
+  const scope = globalThis as unknown as { BarcodeDetector?: DetectorClass; navigator?: Navigator; document?: Document }
+  return { BarcodeDetector: scope.BarcodeDetector, mediaDevices: scope.navigator?.mediaDevices, document: scope.document }
+}
+
+function failed(reason: unknown): { errMsg: string } {
+  return { errMsg: `scanCode:fail ${reason instanceof Error ? reason.message : String(reason)}` }
+}
+
+/** Camera and barcode detection where the browser has both; otherwise a device without a scanner. */
+export function createWebScanner(given?: ScannerEnvironment): ScannerService {
+  return {
+    async scanCode(options) {
+      const env = given ?? environment()
+      const Detector = env.BarcodeDetector
+      const doc = env.document
+      if (!Detector || typeof env.mediaDevices?.getUserMedia !== 'function' || !doc) throw notSupported('scanCode')
+      const kinds = options?.scanType?.length ? options.scanType : Object.keys(FORMATS_BY_KIND)
+      const wanted = kinds.flatMap((kind) => FORMATS_BY_KIND[kind] ?? [])
+      let supported: string[]
+      try {
+        supported = await Detector.getSupportedFormats()
+      } catch {
+        supported = []
+      }
+      const formats = wanted.filter((format) => supported.includes(format))
+      if (formats.length === 0) throw notSupported('scanCode')
+
+      let stream: MediaStream
+      try {
+        stream = await env.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      } catch (error) {
+        throw failed(error)
+      }
+      return watch(new Detector({ formats }), stream, doc, env.intervalMs ?? 200)
+    },
+  }
+}
+
+function watch(detector: Detector, stream: MediaStream, doc: Document, intervalMs: number): Promise<ScanResult> {
+  return new Promise<ScanResult>((resolve, reject) => {
+    const overlay = doc.createElement('div')
+    overlay.className = 'ql-scanner'
+    overlay.setAttribute('role', 'dialog')
+    overlay.setAttribute('aria-label', '扫码')
+    overlay.style.cssText = 'position:fixed;inset:0;z-index:2000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
+    const video = doc.createElement('video')
+    video.setAttribute('playsinline', '')
+    video.muted = true
+    video.style.cssText = 'width:100%;max-height:80%;object-fit:cover'
+    const frame = doc.createElement('div')
+    frame.style.cssText = 'position:absolute;width:60vmin;height:60vmin;border:2px solid #509bfb;border-radius:12px;pointer-events:none'
+    const cancel = doc.createElement('button')
+    cancel.type = 'button'
+    cancel.textContent = '取消'
+    cancel.style.cssText = 'position:absolute;bottom:40px;padding:10px 32px;border:1px solid #fff;border-radius:20px;background:transparent;color:#fff;font-size:16px'
+    overlay.append(video, frame, cancel)
+    doc.body.appendChild(overlay)
+
+    let done = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const finish = (): void => {
+      done = true
+      clearTimeout(timer)
+      for (const track of stream.getTracks()) track.stop()
+      overlay.remove()
+    }
+    cancel.addEventListener('click', () => {
+      if (done) return
+      finish()
+      reject({ errMsg: 'scanCode:fail cancel' })
+    })
+
+    const look = async (): Promise<void> => {
+      if (done) return
+      try {
+        const [code] = await detector.detect(video)
+        if (code && !done) {
+          finish()
+          resolve({ result: code.rawValue, scanType: scanTypeOf(code.format) })
+          return
+        }
+      } catch {
+        // The picture is not ready yet; look again.
+      }
+      if (!done) timer = setTimeout(() => void look(), intervalMs)
+    }
+
+    try {
+      video.srcObject = stream
+    } catch (error) {
+      finish()
+      reject(failed(error))
+      return
+    }
+    void Promise.resolve(video.play?.()).catch(() => {})
+    timer = setTimeout(() => void look(), intervalMs)
+  })
 }
