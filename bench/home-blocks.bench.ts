@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- the two lists under comparison sit side by side */
 import { createApp, defineComponent, h, nextTick, shallowRef } from 'vue'
 import type { App, ShallowRef } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
@@ -11,7 +12,7 @@ import { createSimPlatform } from '../src/platform/sim'
 type Block = Record<string, unknown>
 
 const BLOCKS = 300
-const DEMO = yxkd.content({ api: 'https://api.test', h5: 'https://api.test/h5', open: 'https://api.test/open', foreign: 'https://other.test' }).home.blocks as Block[]
+const DEMO = yxkd.content({ api: 'https://api.test', h5: 'https://api.test/h5', open: 'https://api.test/open', foreign: 'https://other.test' }).home.blocks as unknown as Block[]
 const MODEL: Block[] = Array.from({ length: BLOCKS }, (_, i) => structuredClone(DEMO[i % DEMO.length]!))
 
 setPlatform(createSimPlatform())
@@ -32,14 +33,20 @@ function blockList(data: ShallowRef<Block[]>) {
   return defineComponent({ setup: () => () => h('div', data.value.map((block, i) => h(VqIndexBlock, { key: i, block }))) })
 }
 
-/** The same records as a plain list: one element with the type and first title each. */
+/** Every text and number of a record, in order. */
+function leaves(value: unknown, out: string[] = []): string[] {
+  if (typeof value === 'string' || typeof value === 'number') out.push(String(value))
+  else if (Array.isArray(value)) for (const v of value) leaves(v, out)
+  else if (value !== null && typeof value === 'object') for (const v of Object.values(value)) leaves(v, out)
+  return out
+}
+
+/** The same records as a plain list: one card per record with every text of its content as a line. */
 function plainList(data: ShallowRef<Block[]>) {
-  const title = (block: Block): string => {
-    const content = block.data as Record<string, unknown> | unknown[]
-    const head = !Array.isArray(content) ? (content.head as Record<string, unknown> | undefined) : undefined
-    return String(head?.title ?? block.type)
-  }
-  return defineComponent({ setup: () => () => h('div', data.value.map((block, i) => h('div', { key: i, class: 'card' }, [h('b', String(block.type)), h('span', title(block))]))) })
+  return defineComponent({
+    setup: () => () =>
+      h('div', data.value.map((block, i) => h('div', { key: i, class: 'card' }, leaves(block.data).map((line, j) => h('div', { key: j }, line))))),
+  })
 }
 
 async function render(component: ReturnType<typeof defineComponent>): Promise<void> {

@@ -9,6 +9,8 @@ const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.has
 
 async function signIn(page: Page): Promise<void> {
   await page.addInitScript((id) => {
+    // Frames on other sites get no storage in this browser's settings; the seeds are the client's.
+    if (window !== window.top) return
     if (!localStorage.getItem('lumo:deviceId')) localStorage.setItem('lumo:deviceId', id)
     // No to-study popup over the home page.
     if (!sessionStorage.getItem('popup-seeded')) {

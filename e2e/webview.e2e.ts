@@ -71,6 +71,7 @@ test.describe('web container', () => {
     await expect(bar(page)).toHaveCount(0)
     await callFromPage(page, 'configNavConfig', { center: { text: '课程学习' }, right: { btns: [{ text: '测试', callHandler: 'this.triggerH5()' }] } })
     await expect(bar(page)).toContainText('课程学习')
+    await page.screenshot({ path: 'test-results/webview-bar.png' })
     // The bar's button calls the page handler "test"; the page's answer is toasted.
     await bar(page).getByRole('button', { name: '测试' }).click()
     await expect(frame(page).locator('#log li[data-kind="native"][data-name="test"]')).toContainText('给H5的参数')

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { Image as VanImage } from 'vant'
 import { setupDevice } from '@/stores/test-device'
 import VqListCardA from './vq-list-card-a.vue'
 
@@ -10,7 +9,7 @@ let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
 const card = (fields: Record<string, unknown>) => ({ title: '管理学原理', subTitle: '专业课', img: '#', progress: '40', progressIntro: '已学40%', subOpNav: { type: 'page', pageUrl: '/pages/c/c' }, ...fields })
-const covers = (w: VueWrapper) => w.findAllComponents(VanImage).map((image) => image.props('src') as string)
+const covers = (w: VueWrapper) => w.findAll('.vq-list-card-a__img').map((image) => image.attributes('src'))
 
 describe('vq-list-card-a', () => {
   it.each([
@@ -28,7 +27,7 @@ describe('vq-list-card-a', () => {
   it('falls back to thumb-1 for a cover that fails, only for that entry', async () => {
     setupDevice()
     wrapper = mount(VqListCardA, { props: { data: { lists: [card({ img: 'https://x.test/broken.png' }), card({ img: 'https://x.test/fine.png' })] } } })
-    wrapper.findAllComponents(VanImage)[0]!.vm.$emit('error', new Event('error'))
+    await wrapper.findAll('.vq-list-card-a__img')[0]!.trigger('error')
     await flushPromises()
     expect(covers(wrapper)).toEqual(['/images/thumbs/thumb-1.jpg', 'https://x.test/fine.png'])
   })
@@ -42,7 +41,7 @@ describe('vq-list-card-a', () => {
   ])('progress %j shows a bar: %s', (progress, shown, width) => {
     setupDevice()
     wrapper = mount(VqListCardA, { props: { data: { lists: [card({ progress })] } } })
-    const bar = wrapper.find('.van-progress__portion')
+    const bar = wrapper.find('.vq-list-card-a__portion')
     expect(bar.exists()).toBe(shown)
     if (shown) expect((bar.element as HTMLElement).style.width).toBe(width)
   })

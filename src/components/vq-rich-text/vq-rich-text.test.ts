@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import VqRichText from './vq-rich-text.vue'
+import VqRichText from './vq-rich-text'
 import { plainText, sanitizeRichText } from './sanitize'
 
 describe('sanitizeRichText', () => {

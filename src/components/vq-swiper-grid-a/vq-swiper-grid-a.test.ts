@@ -14,7 +14,7 @@ let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
 function pagerHeight(w: VueWrapper): string {
-  return (w.find('.van-swipe').element as HTMLElement).style.height
+  return (w.find('[class$="__pager"]').element as HTMLElement).style.height
 }
 
 type Heights = Array<[number, boolean, string]>

@@ -1,3 +1,4 @@
+import type { GlobalProperties } from '../../global-properties'
 import type { WebViewBridge } from '../WebViewBridge'
 
 /** Sends one answer to the page for the call being served; may be called never, once or many times. */
@@ -39,12 +40,10 @@ export interface ContainerPage {
 }
 
 /**
- * Application-wide services the handlers reach through the bridge (permission judge,
- * tab bar manager, ...). Groups add what they need.
+ * The application object's properties the handlers reach through the bridge: the permission judge
+ * (`$appPermission`), the tab bar manager (`TABBAR_API_MANAGER`), ... A container outside an app gives none.
  */
-export interface BridgeApplication {
-  readonly [service: string]: unknown
-}
+export type BridgeApplication = Partial<GlobalProperties>
 
 /** What a handler factory is given when a bridge is built. */
 export interface HandlerContext {
