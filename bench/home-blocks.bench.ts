@@ -68,7 +68,6 @@ describe(`render a model of ${BLOCKS} blocks`, () => {
   })
 })
 
-const counts: number[] = []
 describe('partial refresh of one type', () => {
   const data = shallowRef<Block[]>(MODEL)
   const host = document.createElement('div')
@@ -81,12 +80,8 @@ describe('partial refresh of one type', () => {
     updates = 0
     data.value = data.value.map((block) => (block.type === 'vq-list-simple-a' ? { ...block, data: structuredClone(block.data) } : block))
     await nextTick()
-    counts.push(updates)
     if (updates !== refreshed) throw new Error(`${updates} block updates for ${refreshed} replaced blocks`)
   })
 
-  afterAll(() => {
-    app.unmount()
-    console.log(`partial refresh: ${refreshed} of ${BLOCKS} blocks replaced, block updates per refresh: ${[...new Set(counts)].join(', ')}`)
-  })
+  afterAll(() => app.unmount())
 })

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { setupDevice } from '@/stores/test-device'
@@ -73,6 +73,26 @@ describe('notice carousel', () => {
     const slides = w.findAll('.vq-swiper-notice-a__slide')
     expect(slides.map((s) => s.classes().includes('vq-swiper-notice-a__slide--single'))).toEqual([false, true])
     expect(w.find('.vq-swiper-notice-a__label').classes()).toContain('lab-yellow')
+  })
+
+  it('advances every 2000 ms and wraps from the last slide to the first', async () => {
+    setupDevice()
+    vi.useFakeTimers()
+    try {
+      const w = render({ type: 'vq-swiper-notice-a', data: { lists: [[{ title: '一' }], [{ title: '二' }], [{ title: '三' }]] } })
+      const offset = () => (w.find('.vq-swiper-notice-a__track').element as HTMLElement).style.transform
+      expect(offset()).toBe('translateY(0px)')
+      const seen: string[] = []
+      for (let i = 0; i < 3; i++) {
+        await vi.advanceTimersByTimeAsync(1999)
+        seen.push(offset())
+        await vi.advanceTimersByTimeAsync(1)
+        seen.push(offset())
+      }
+      expect(seen).toEqual(['translateY(0px)', 'translateY(-46px)', 'translateY(-46px)', 'translateY(-92px)', 'translateY(-92px)', 'translateY(0px)'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('shows the default cover and the empty state without slides', async () => {

@@ -81,6 +81,10 @@ export function plainText(html: string): string {
   return html.replace(/<[^>]*>?/g, '')
 }
 
+// The same few texts come back with every refresh; sanitising each once is enough.
+const CACHE_LIMIT = 200
+const cache = new Map<string, string>()
+
 /**
  * Server rich text made safe for `v-html`, or null when no working sanitiser is at hand (then the caller shows
  * {@link plainText} as text instead).
@@ -89,10 +93,17 @@ export function sanitizeRichText(html: unknown): string | null {
   const source = typeof html === 'string' ? html : typeof html === 'number' ? String(html) : ''
   if (source === '') return ''
   const active = configured()
-  return active ? active.sanitize(source) : null
+  if (!active) return null
+  const known = cache.get(source)
+  if (known !== undefined) return known
+  const safe = active.sanitize(source)
+  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!)
+  cache.set(source, safe)
+  return safe
 }
 
 /** Forgets the sanitiser chosen (tests switch DOMs). */
 export function resetSanitizer(): void {
   purifier = undefined
+  cache.clear()
 }

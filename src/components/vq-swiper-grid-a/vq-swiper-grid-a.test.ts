@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { Swipe } from 'vant'
+import VqSwiperPager from '../vq-swiper-pager/vq-swiper-pager.vue'
 import { setupDevice } from '@/stores/test-device'
 import VqSwiperGridA from './vq-swiper-grid-a.vue'
 import VqSwiperGridB from '../vq-swiper-grid-b/vq-swiper-grid-b.vue'
@@ -59,12 +59,12 @@ describe.each(GRIDS)('%s', (_name, Grid, colNum, heights) => {
     const dev = setupDevice()
     wrapper = mount(Grid, { props: { list: [page(colNum * 2), page(1, 100), page(2, 200)] } })
     await flushPromises()
-    wrapper.findComponent(Swipe).vm.$emit('change', 1)
+    wrapper.findComponent(VqSwiperPager).vm.$emit('change', 1)
     await flushPromises()
     expect(wrapper.emitted('swiperChange')).toEqual([[{ swiperIndex: 1 }]])
     expect(pagerHeight(wrapper)).toBe(colNum === 5 ? '86px' : '95px')
 
-    const items = wrapper.findAll('.van-swipe-item')[1]!.findAll('[role="button"]')
+    const items = wrapper.findAll('.vq-swiper-pager__page')[1]!.findAll('[role="button"]')
     await items[0]!.trigger('click')
     await flushPromises()
     expect(dev.records.navigations.map((n) => n.url)).toEqual(['/pages/p100/p100'])
@@ -93,7 +93,8 @@ describe('grid A pictures', () => {
     await flushPromises()
     const icon = wrapper.find('.vq-swiper-grid-a__glyph')
     expect(icon.exists()).toBe(kind === 'glyph')
-    expect(wrapper.find('.van-image').exists()).toBe(kind === 'image')
+    expect(wrapper.find('.vq-swiper-grid-a__img').exists()).toBe(kind === 'image')
+    expect(wrapper.find('.vq-swiper-grid-a__spinner').exists()).toBe(kind === 'image')
     if (kind === 'glyph') {
       expect(icon.classes()).toContain(glyph)
       expect((icon.element as HTMLElement).style.color).toBe(color)
@@ -104,6 +105,6 @@ describe('grid A pictures', () => {
     setupDevice()
     wrapper = mount(VqSwiperGridA, { props: { list: [[{ text: '作业', badge: { text: '3', type: 'error' } }, { text: '无' }]] } })
     await flushPromises()
-    expect(wrapper.findAll('.van-badge').map((b) => b.text())).toEqual(['3'])
+    expect(wrapper.findAll('.vq-swiper-grid-a__badge').map((b) => b.text())).toEqual(['3'])
   })
 })
