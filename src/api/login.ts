@@ -5,6 +5,7 @@ import type { PeWebSite, PeWebSiteConfig, UserInfo } from '@/stores'
 import { http } from '@/utils/http'
 import { simpleHttp } from '@/utils/http/simple-http'
 import type { CodeEnvelope, HttpResponseRecord, MetaEnvelope, RequestOptions } from '@/utils/http/types'
+import { percentEncode } from '@/utils/percent-encode'
 
 /** One match of the institution lookup. */
 export interface SiteCandidate {
@@ -33,13 +34,8 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)))
 }
 
-/**
- * Percent-encodes free text as a URI component. A lone surrogate (which has no UTF-8 form) becomes U+FFFD
- * instead of throwing.
- */
-export function encodeFreeText(text: string): string {
-  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
-}
+/** Free-text fields travel percent-encoded. */
+export const encodeFreeText = percentEncode
 
 function directoryUrl(path: string): string {
   return String(builtinConfig.APP_GENERIC_URL_PREFIX ?? '') + path

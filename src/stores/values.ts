@@ -1,14 +1,13 @@
 import { toRaw } from 'vue'
 import type { StorageValue } from '../platform'
 import { usePlatform } from '../platform'
+import { isRecord } from '../utils/is-record'
+
+export { isRecord }
 
 /** Assigning this key would change a record's prototype instead of adding a field; outside data never does. */
 const PROTO_KEY = '__proto__'
 
-/** A record: an object that is neither null nor a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Copies every own field of `source` over `target` (fields of the same name are overwritten). */
 export function mergeInto<T extends Record<string, unknown>>(target: T, source: Record<string, unknown>): T {

@@ -1,5 +1,8 @@
 import type { ContainerHandlerName } from './names'
 import type { BridgeHandler } from './types'
+import { isRecord } from '../../utils/is-record'
+
+export { isRecord }
 
 /** A button of the navigation bar. */
 export interface NavButton {
@@ -51,10 +54,6 @@ export interface ContainerHandlerTarget {
   setNavConfig(model: NavConfig): void
   setShowLoading(flag: boolean): void
   addUrlRule(rule: UrlMatchRule): void
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The five handlers every web container registers after the bridge's own. */

@@ -2,14 +2,12 @@ import { veritySiteCode } from '@/api/login'
 import { useAppStore, usePlatformStore } from '@/stores'
 import type { PeWebSite, PeWebSiteConfig } from '@/stores'
 import { toast } from '@/utils/toast'
+import { isRecord } from '../../utils/is-record'
 
 /** Shown when the directory refuses a site without a message of its own. */
 export const SITE_REFUSED_MESSAGE = '机构异常，请联系管理员'
 export const NETWORK_ERROR_MESSAGE = '网络错误'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The refusal message of a directory answer: its `errMsg` when it has one. */
 export function errMsgOf(body: unknown): string {

@@ -6,6 +6,7 @@ import type { PeWebSite } from '@/stores'
 import { clearSiteAndRelaunch, opNav } from '@/utils/common-utils'
 import { toast } from '@/utils/toast'
 import { NETWORK_ERROR_MESSAGE, needsReport, verifySite } from '../institution-code/site-verification'
+import { isRecord } from '../../utils/is-record'
 
 export const HOME_TAB_URL = '/pages/index/index'
 export const CONSENT_MESSAGE = '请阅读并同意用户服务协议和隐私政策'
@@ -40,9 +41,6 @@ export function canSubmit(credentials: string, password: string): boolean {
   return charCount(credentials) >= 3 && charCount(password) >= 4
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== ''

@@ -1,5 +1,5 @@
 import { usePlatform } from '../../platform'
-import { percentEncode } from './headers'
+import { percentEncode } from '../percent-encode'
 
 /** Route of the login page, as the pipeline opens it. */
 export const LOGIN_PAGE = '/pages/login/login'

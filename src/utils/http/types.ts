@@ -1,4 +1,5 @@
 import { CODE_SUCCESS } from './codes'
+import { isRecord } from '../is-record'
 
 /** What a caller may give with a request. */
 export interface RequestOptions {
@@ -67,21 +68,18 @@ export interface MetaEnvelope<T = unknown> {
   data: T
 }
 
-function isRecordLike(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** A code envelope with the text code "200" (a number 200 does not count). */
 export function isCodeSuccess(body: unknown): body is CodeEnvelope {
-  return isRecordLike(body) && body.code === CODE_SUCCESS
+  return isRecord(body) && body.code === CODE_SUCCESS
 }
 
 /** A meta envelope with `errCode` the number 0 (the text "0" does not count). */
 export function isMetaSuccess(body: unknown): body is MetaEnvelope {
-  return isRecordLike(body) && isRecordLike(body.meta) && body.meta.errCode === 0
+  return isRecord(body) && isRecord(body.meta) && body.meta.errCode === 0
 }
 
 /** The text `code` of a body; "" when the body has none (not a record, or a code that is not a text). */
 export function codeOf(body: unknown): string {
-  return isRecordLike(body) && typeof body.code === 'string' ? body.code : ''
+  return isRecord(body) && typeof body.code === 'string' ? body.code : ''
 }
