@@ -6,7 +6,7 @@ const port = Number(process.env.E2E_CLIENT_PORT ?? 5198)
 
 export default defineConfig({
   testDir: '.',
-  testMatch: 'bridge-chromium.spec.ts',
+  testMatch: 'bridge-chromium.bench-run.ts',
   workers: 1,
   retries: 0,
   timeout: 180_000,
