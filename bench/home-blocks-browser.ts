@@ -1,4 +1,4 @@
-// The home blocks benchmark in Chromium: `npx tsx bench/home-blocks-browser.ts [--only=<block type>] [--no-notice]`.
+// The home blocks benchmark in Chromium: `npx tsx bench/home-blocks-browser.ts [--only=<block type>] [--no-notice] [--no-skip]`.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,13 +19,19 @@ const address = vite.httpServer.address() as AddressInfo
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-  await page.goto(`http://127.0.0.1:${address.port}/bench/home-blocks-page/index.html?${new URLSearchParams(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]))}`)
+  await page.goto(`http://127.0.0.1:${address.port}/bench/home-blocks-page/index.html?${new URLSearchParams(process.argv.slice(2).map((a): [string, string] => { const [key = '', value = ''] = a.replace(/^--/, '').split('='); return [key, value] }))}`)
   await page.waitForFunction(() => typeof window.__benchHome === 'function', undefined, { timeout: 60_000 })
   const result: HomeBenchResult = await page.evaluate(() => window.__benchHome!(15))
-  console.log(`render ${result.blocks} blocks: ${result.blocksMs.toFixed(1)} ms, plain list of the same records: ${result.plainMs.toFixed(1)} ms`)
-  console.log(`ratio ${result.ratio.toFixed(2)} (goal at most ${RATIO_GOAL})`)
+  console.log(`plain list of the ${result.blocks} records: ${result.plainMs.toFixed(1)} ms`)
+  console.log(`first render of ${result.blocks} blocks: ${result.blocksMs.toFixed(1)} ms, ratio ${result.ratio.toFixed(2)} (goal at most ${RATIO_GOAL})`)
+  console.log(`all ${result.blocks} blocks mounted at once: ${result.fullMs.toFixed(1)} ms, ratio ${result.fullRatio.toFixed(2)}`)
+  const drawn = result.painted
+  console.log(`until the next frame is drawn: plain ${drawn.plainMs.toFixed(1)} ms, first render ${drawn.blocksMs.toFixed(1)} ms (${(drawn.blocksMs / drawn.plainMs).toFixed(2)}), all at once ${drawn.fullMs.toFixed(1)} ms (${(drawn.fullMs / drawn.plainMs).toFixed(2)})`)
+  console.log(`without scrolling, every block mounted in idle time after ${result.settledMs.toFixed(1)} ms (${result.settledChunks} chunks)`)
   console.log(`partial refresh: ${result.refreshed} blocks replaced, ${result.updates} block updates, ${result.partialMs.toFixed(1)} ms`)
-  if (result.updates !== result.refreshed) process.exitCode = 1
+  const scrolled = await page.evaluate(() => window.__benchHomeScroll!())
+  console.log(`scrolling to the end without idle time: ${scrolled.mounted} blocks mounted after ${scrolled.scrolls} scrolls`)
+  if (result.updates !== result.refreshed || scrolled.mounted !== result.blocks) process.exitCode = 1
 } finally {
   await browser.close()
   await new Promise<void>((resolve) => vite.httpServer.close(() => resolve()))

@@ -5,7 +5,7 @@ import type { App, ShallowRef } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, bench, describe } from 'vitest'
 import { yxkd } from '../server/fixtures/yxkd'
-import VqIndexBlock from '../src/components/vq-index-block/vq-index-block.vue'
+import VqIndexBlocks from '../src/components/vq-index-block/vq-index-blocks.vue'
 import { setPlatform } from '../src/platform'
 import { createSimPlatform } from '../src/platform/sim'
 
@@ -28,9 +28,9 @@ function counting(app: App): App {
   return app
 }
 
-/** The home page's block list: one block component per model entry, keyed by position. */
-function blockList(data: ShallowRef<Block[]>) {
-  return defineComponent({ setup: () => () => h('div', data.value.map((block, i) => h(VqIndexBlock, { key: i, block }))) })
+/** The home page's block list; `first` blocks mount at once, the default as on the page. */
+function blockList(data: ShallowRef<Block[]>, first?: number) {
+  return defineComponent({ setup: () => () => h(VqIndexBlocks, { blocks: data.value, first }) })
 }
 
 /** Every text and number of a record, in order. */
@@ -60,8 +60,11 @@ async function render(component: ReturnType<typeof defineComponent>): Promise<vo
 }
 
 describe(`render a model of ${BLOCKS} blocks`, () => {
-  bench('home blocks', async () => {
+  bench('home blocks, first render', async () => {
     await render(blockList(shallowRef(MODEL)))
+  })
+  bench('home blocks, all mounted at once', async () => {
+    await render(blockList(shallowRef(MODEL), BLOCKS))
   })
   bench('plain list of the same records', async () => {
     await render(plainList(shallowRef(MODEL)))
@@ -72,7 +75,7 @@ describe('partial refresh of one type', () => {
   const data = shallowRef<Block[]>(MODEL)
   const host = document.createElement('div')
   document.body.appendChild(host)
-  const app = counting(createApp(blockList(data)))
+  const app = counting(createApp(blockList(data, BLOCKS)))
   app.mount(host)
   const refreshed = MODEL.filter((b) => b.type === 'vq-list-simple-a').length
 
