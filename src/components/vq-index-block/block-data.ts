@@ -1,12 +1,10 @@
+// Reading server block content: absent fields, and fields of the wrong kind, count as empty.
 import { computeThemeLabelBtn } from '@/utils/common-utils'
+import { isRecord } from '@/utils/is-record'
 
-/** Reading server block content: absent fields, and fields of the wrong kind, count as empty. */
+export { isRecord }
 
 export type Fields = Record<string, unknown>
-
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The record, or an empty one. */
 export function record(value: unknown): Fields {

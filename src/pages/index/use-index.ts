@@ -11,6 +11,7 @@ import type { HttpRejection } from '@/utils/http'
 import { judgePermission } from '@/utils/permission'
 import { TABBAR_API_MANAGER, applyTabbarRecords } from '@/utils/tabbar-manager'
 import { toast } from '@/utils/toast'
+import { isRecord } from '@/utils/is-record'
 
 export const HOME_ROUTE = '/pages/index/index'
 export const LOGIN_PAGE = '/pages/login/login'
@@ -45,9 +46,6 @@ export interface PageFilterModel {
 
 type Fields = Record<string, unknown>
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function blockType(block: unknown): string {
   return isRecord(block) && typeof block.type === 'string' ? block.type : ''

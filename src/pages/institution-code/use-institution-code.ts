@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { getSiteInfoByNameCode } from '@/api/login'
 import type { SiteCandidate } from '@/api/login'
 import { usePlatform } from '@/platform'
-import { useUserStore } from '@/stores'
+import { useAppStore, useUserStore } from '@/stores'
 import { toast } from '@/utils/toast'
 import { NETWORK_ERROR_MESSAGE, errMsgOf, isDirectoryAccepted, needsReport, verifySite } from './site-verification'
 
@@ -53,7 +53,7 @@ export function useInstitutionCode() {
   const showEmpty = ref(true)
   const loading = ref(false)
   const nextBtnText = ref(NEXT_LABEL)
-  const appName = ref(readAppName())
+  const appName = ref(useAppStore().appName)
 
   let institutionRequestTask: { abort(): void } | null = null
   const aborted = new WeakSet<object>()
@@ -61,17 +61,6 @@ export function useInstitutionCode() {
   let debounceTimer: ReturnType<typeof setTimeout> | null = null
   let confirmTimer: ReturnType<typeof setTimeout> | null = null
   let disposed = false
-
-  function readAppName(): string {
-    const { device, log } = usePlatform()
-    try {
-      const name = device.getAppBaseInfo()?.appName
-      return typeof name === 'string' ? name : ''
-    } catch (failure) {
-      log.warn('getAppBaseInfo', failure)
-      return ''
-    }
-  }
 
   /** Page load: no trace of an earlier user may survive the choice of an institution. */
   function load(): void {
