@@ -43,8 +43,10 @@ test('a home block opens its H5 page in a web container, where the bridge answer
   const nvid = new URL(src).searchParams.get('nvid') ?? ''
 
   // The user follows a link of the institution's H5 site to a page that loads the bridge object.
+  // The src attribute is set before the frame has navigated there.
+  await expect.poll(() => page.frames().some((f) => f.url().includes('/h5/courses'))).toBe(true)
   const frame = page.frames().find((f) => f.url().includes('/h5/courses'))
-  expect(frame).toBeDefined()
+  await frame?.waitForLoadState('domcontentloaded')
   await frame?.evaluate((id) => {
     location.href = `${location.origin}/h5/bridge/playground?nvid=${id}`
   }, nvid)
