@@ -4,6 +4,34 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+// Device and browser services belong to src/platform/; everything else reaches them through the port.
+const PORT_MESSAGE = 'Only src/platform/ touches browser and device services: go through usePlatform() (or the platform handed to a factory).'
+const BROWSER_SERVICES = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'console']
+const IMPLEMENTATION_MESSAGE = 'The platform implementations are picked in src/main.ts; import the port from @/platform instead.'
+// Matches "@/platform/web", "../platform/sim/browser", "../../src/platform/shared/log", ...
+const implementationPath = (names) => `(^|/)platform/(${names.join('|')})(/|$)`
+
+const restrictedGlobals = ['error', ...BROWSER_SERVICES.map((name) => ({ name, message: PORT_MESSAGE }))]
+const globalThisServices = {
+  selector: `MemberExpression[object.name='globalThis'][property.name=/^(${BROWSER_SERVICES.join('|')})$/]`,
+  message: PORT_MESSAGE,
+}
+/** Static and dynamic imports of the named implementations are refused. */
+function implementationRules(names) {
+  const regex = implementationPath(names)
+  const dynamicImport = { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message: IMPLEMENTATION_MESSAGE }
+  return {
+    'no-restricted-syntax': ['error', globalThisServices, dynamicImport],
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex, message: IMPLEMENTATION_MESSAGE }] }],
+  }
+}
+
+/** Outside the platform: application code, its tests and test helpers. */
+const APP_FILES = ['src/**/*.ts', 'src/**/*.vue']
+const TEST_FILES = ['src/**/*.test.ts', 'src/**/test-*.ts']
+/** The one file that picks the platform implementation, by dynamic import. */
+const PLATFORM_PICKER = 'src/main.ts'
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'src/static/**', 'sdk/dist/**'] },
   js.configs.recommended,
@@ -14,7 +42,6 @@ export default tseslint.config(
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'vue/multi-word-component-names': 'off',
@@ -22,5 +49,33 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
     },
+  },
+  // What runs in a browser gets browser globals; what runs in Node gets Node's.
+  {
+    files: ['src/**', 'sdk/src/**', 'sdk/demo/**', 'e2e/fixtures/**', 'bench/home-blocks-page/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'sdk/build.ts', 'sdk/demo/routes*.ts', 'e2e/*.ts', 'bench/*.ts', '*.config.{js,ts}', 'sdk/*.config.ts', 'bench/*.config.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: APP_FILES,
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-globals': restrictedGlobals, ...implementationRules(['web', 'sim', 'shared']) },
+  },
+  {
+    // Unit tests run on the simulated device, which they build themselves.
+    files: TEST_FILES,
+    ignores: ['src/platform/**'],
+    rules: {
+      // Component tests mount into a document of their own (happy-dom, jsdom).
+      'no-restricted-globals': restrictedGlobals.filter((entry) => entry.name !== 'document'),
+      ...implementationRules(['web', 'shared']),
+    },
+  },
+  {
+    files: [PLATFORM_PICKER],
+    rules: { 'no-restricted-syntax': ['error', globalThisServices] },
   },
 )

@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, provide } from 'vue'
 import type { InjectionKey } from 'vue'
+import { usePlatform } from '@/platform'
 import type { NavigatorService, PageEntry, PageHooks, PageQuery, Unsubscribe } from '@/platform/types'
 
 /** What the shell gives every page it renders. */
@@ -38,7 +39,7 @@ function each<A extends unknown[]>(list: Array<(...args: A) => unknown>, ...args
     try {
       fn(...args)
     } catch (error) {
-      console.error('page hook', error)
+      usePlatform().log.error('page hook', error)
     }
   }
 }
@@ -60,7 +61,7 @@ function hooksOf(registered: Registered): PageHooks {
 function registry(hook: string): Registered | null {
   const instance = getCurrentInstance()
   if (!instance) {
-    console.warn(`${hook}() must be called in setup()`)
+    usePlatform().log.warn(`${hook}() must be called in setup()`)
     return null
   }
   const known = registries.get(instance)
@@ -69,7 +70,7 @@ function registry(hook: string): Registered | null {
   registries.set(instance, registered)
   const context = inject(PAGE_CONTEXT, null)
   if (!context) {
-    console.warn(`${hook}() called outside a page: it will never run`)
+    usePlatform().log.warn(`${hook}() called outside a page: it will never run`)
     return registered
   }
   let detach: Unsubscribe | null = null

@@ -44,8 +44,8 @@ function works(candidate: Purifier): boolean {
 function configured(): Purifier | null {
   if (purifier !== undefined) return purifier
   purifier = null
-  if (typeof window === 'undefined') return purifier
-  const candidate = createDOMPurify(window)
+  // Without an argument DOMPurify takes the window it runs in, and reports itself unsupported where there is none.
+  const candidate = createDOMPurify()
   if (!candidate.isSupported) return purifier
   candidate.setConfig({
     ALLOWED_TAGS,

@@ -1,5 +1,5 @@
 import type { HttpRequestOptions, HttpResponse, StorageValue, SystemInfo } from '../../platform'
-import type { FetchLike } from '../../platform/shared/http-task'
+import type { FetchLike } from '../../platform/sim'
 import { usePlatformStore } from '../../stores/platform'
 import { setupDevice } from '../../stores/test-device'
 import { useUserStore } from '../../stores/user'
