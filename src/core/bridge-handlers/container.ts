@@ -1,4 +1,3 @@
-import type { ContainerHandlerName } from './names'
 import type { BridgeHandler } from './types'
 import { isRecord } from '../../utils/is-record'
 
@@ -56,38 +55,46 @@ export interface ContainerHandlerTarget {
   addUrlRule(rule: UrlMatchRule): void
 }
 
-/** The five handlers every web container registers after the bridge's own. */
-export function createContainerHandlers(target: ContainerHandlerTarget): { readonly [K in ContainerHandlerName]: BridgeHandler } {
-  return {
-    webviewBack: () => target.webHistoryBack(),
-    showKeloWebviewLoading: (data, respond) => {
-      if (data === true) target.showLoading(() => respond({ success: true }))
-      else if (data === false) target.hideLoading(() => respond({ success: true }))
-    },
-    configNavConfig: (data) => {
-      if (!isRecord(data)) return
-      // The bridge puts the call's id on object data; it is no part of the bar.
-      const { callbackId: _id, ...model } = data
-      target.setNavConfig(model as NavConfig)
-    },
-    setShowLoading: (data, respond) => {
-      if (typeof data !== 'boolean') {
-        respond({ success: false, msg: '参数错误' })
-        return
-      }
-      target.setShowLoading(data)
-      respond({ success: true })
-    },
-    configUrlMatchNav: (data, respond) => {
-      if (!isRecord(data) || !isRecord(data.navConfig) || !isRecord(data.support)) return
-      const { type, value } = data.support
-      if (type !== 'indexOf' || typeof value !== 'string' || value === '') return
-      target.addUrlRule({
-        order: typeof data.order === 'number' && !Number.isNaN(data.order) ? data.order : DEFAULT_RULE_ORDER,
-        support: (url) => url.includes(value),
-        navConfig: data.navConfig as NavConfig,
-      })
-      respond({ type: 'success', code: 20001 })
-    },
-  }
+/** Builds one of the container's own handlers for one container. */
+export type ContainerHandlerFactory = (target: ContainerHandlerTarget) => BridgeHandler
+
+/** The handlers every web container registers after the bridge's own, by name. */
+export const CONTAINER_HANDLERS = {
+  webviewBack: (target) => () => target.webHistoryBack(),
+  showKeloWebviewLoading: (target) => (data, respond) => {
+    if (data === true) target.showLoading(() => respond({ success: true }))
+    else if (data === false) target.hideLoading(() => respond({ success: true }))
+  },
+  configNavConfig: (target) => (data) => {
+    if (!isRecord(data)) return
+    // The bridge puts the call's id on object data; it is no part of the bar.
+    const { callbackId: _id, ...model } = data
+    target.setNavConfig(model as NavConfig)
+  },
+  setShowLoading: (target) => (data, respond) => {
+    if (typeof data !== 'boolean') {
+      respond({ success: false, msg: '参数错误' })
+      return
+    }
+    target.setShowLoading(data)
+    respond({ success: true })
+  },
+  configUrlMatchNav: (target) => (data, respond) => {
+    if (!isRecord(data) || !isRecord(data.navConfig) || !isRecord(data.support)) return
+    const { type, value } = data.support
+    if (type !== 'indexOf' || typeof value !== 'string' || value === '') return
+    target.addUrlRule({
+      order: typeof data.order === 'number' && !Number.isNaN(data.order) ? data.order : DEFAULT_RULE_ORDER,
+      support: (url) => url.includes(value),
+      navConfig: data.navConfig as NavConfig,
+    })
+    respond({ type: 'success', code: 20001 })
+  },
+} satisfies Record<string, ContainerHandlerFactory>
+
+/** The container's own handlers, built for one container. */
+export function createContainerHandlers(target: ContainerHandlerTarget): { readonly [K in keyof typeof CONTAINER_HANDLERS]: BridgeHandler } {
+  const handlers = {} as Record<keyof typeof CONTAINER_HANDLERS, BridgeHandler>
+  for (const name of Object.keys(CONTAINER_HANDLERS) as Array<keyof typeof CONTAINER_HANDLERS>) handlers[name] = CONTAINER_HANDLERS[name](target)
+  return handlers
 }

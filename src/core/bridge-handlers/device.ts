@@ -1,29 +1,7 @@
 import type { HandlerGroup } from './types'
 
 /** Handlers for biometrics, sensors, screen, status bar and other device capabilities. */
-export const deviceHandlers: HandlerGroup<
-  | 'setSoterObj'
-  | 'startSoterAuthentication'
-  | 'checkIsSupportSoterAuthentication'
-  | 'checkIsSoterEnrolledInDevice'
-  | 'canIUseSoterAuth'
-  | 'getLocation'
-  | 'scanCode'
-  | 'chooseImage'
-  | 'openFile'
-  | 'applicationExist'
-  | 'getStatusBarHeight'
-  | 'showStatusBar'
-  | 'setStatusBarStyle'
-  | 'getScreenBrightness'
-  | 'setScreenBrightness'
-  | 'setKeepScreenOn'
-  | 'vibrateLong'
-  | 'vibrateShortAndroid'
-  | 'beep'
-  | 'opTorch'
-  | 'onAsyncListener'
-> = {
+export const deviceHandlers = {
   setSoterObj: null,
   startSoterAuthentication: null,
   checkIsSupportSoterAuthentication: null,
@@ -45,4 +23,4 @@ export const deviceHandlers: HandlerGroup<
   beep: null,
   opTorch: null,
   onAsyncListener: null,
-}
+} satisfies HandlerGroup

@@ -1,12 +1,10 @@
 import type { HandlerGroup } from './types'
 
 /** Download task handlers. */
-export const downloadHandlers: HandlerGroup<
-  'startDownloadFile' | 'pauseDownloadFile' | 'resumeDownloadFile' | 'abortDownloadFile' | 'listenerTaskDownLoadWithPermanentId'
-> = {
+export const downloadHandlers = {
   startDownloadFile: null,
   pauseDownloadFile: null,
   resumeDownloadFile: null,
   abortDownloadFile: null,
   listenerTaskDownLoadWithPermanentId: null,
-}
+} satisfies HandlerGroup

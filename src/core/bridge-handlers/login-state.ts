@@ -1,9 +1,7 @@
 import type { HandlerGroup } from './types'
 
 /** Handlers that hand out or renew the login state. */
-export const loginStateHandlers: HandlerGroup<
-  'reLogin' | 'refreshUser' | 'getAccessToken' | 'getAssertAccessToken' | 'getRefreshToken' | 'getUserStoreInfo' | 'getPlatformInfo'
-> = {
+export const loginStateHandlers = {
   reLogin: null,
   refreshUser: null,
   getAccessToken: null,
@@ -11,4 +9,4 @@ export const loginStateHandlers: HandlerGroup<
   getRefreshToken: null,
   getUserStoreInfo: null,
   getPlatformInfo: null,
-}
+} satisfies HandlerGroup

@@ -1,16 +1,7 @@
 import type { HandlerGroup } from './types'
 
 /** Handlers that act on the page stack, the tab bar and the home page. */
-export const navigationHandlers: HandlerGroup<
-  | 'navToPage'
-  | 'switchToPage'
-  | 'navigateBack'
-  | 'changeInitUrl'
-  | 'getLumoCurrentPages'
-  | 'quitApp'
-  | 'triggerTabbarFunction'
-  | 'onIndexPageModelRefreshListener'
-> = {
+export const navigationHandlers = {
   navToPage: null,
   switchToPage: null,
   navigateBack: null,
@@ -19,4 +10,4 @@ export const navigationHandlers: HandlerGroup<
   quitApp: null,
   triggerTabbarFunction: null,
   onIndexPageModelRefreshListener: null,
-}
+} satisfies HandlerGroup

@@ -55,5 +55,8 @@ export interface HandlerContext {
 /** Builds one handler for one bridge. */
 export type HandlerFactory = (context: HandlerContext) => BridgeHandler
 
-/** One group of handlers: every name of the group, `null` while the handler is not available yet. */
-export type HandlerGroup<N extends string> = { readonly [K in N]: HandlerFactory | null }
+/**
+ * One group of handlers, by name. The group's object is the one declaration of its names; `null` is a handler
+ * not available in this version, so the page's call is refused.
+ */
+export type HandlerGroup = { readonly [name: string]: HandlerFactory | null }
