@@ -1,13 +1,9 @@
 import type { TabBarItemState } from './platform/types'
 import type { PageComponentLoader, PageDefinition, ShellConfig, ShellRoute, TabBarStyle, WindowStyle } from './shell/types'
 
-/** The page the app opens at. */
-export const ENTRY_PAGE = 'pages/index/index'
-
 const WEB_CONTAINER_STYLE = { navigationBarTextStyle: 'black', navigationBarTitleColor: '#000000' } as const
 
-/** Every page of the app with its window style. */
-export const PAGE_TABLE: readonly PageDefinition[] = [
+const PAGES = [
   { route: 'pages/index/index', title: '首页', navigationStyle: 'custom', tabIndex: 0, role: 'entry', style: { bounce: 'none' } },
   { route: 'pages/my/my', title: '我的', navigationStyle: 'custom', tabIndex: 6, style: { backgroundColorTop: '#f5f7f9', backgroundColorBottom: '#f5f7f9' } },
   { route: 'pages/login/login', title: '登录', navigationStyle: 'custom', style: { bounce: 'none' } },
@@ -38,10 +34,35 @@ export const PAGE_TABLE: readonly PageDefinition[] = [
   { route: 'pages/system-permission/system-permission', title: '系统权限', navigationStyle: 'default' },
   { route: 'pages/about/about', title: '关于', navigationStyle: 'default' },
   { route: 'pages/test-b/test-b', title: '', navigationStyle: 'default', role: 'developer-lab' },
-]
+] as const satisfies readonly PageDefinition[]
+
+/** A route of the page table: "pages/login/login". */
+export type RouteName = (typeof PAGES)[number]['route']
+
+/** Every page of the app with its window style. */
+export const PAGE_TABLE: ReadonlyArray<PageDefinition & { route: RouteName }> = PAGES
+
+type CamelCase<S extends string> = S extends `${infer Head}-${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S
+/** "pages/institution-code/institution-code" → "institutionCode": a page is named by its folder. */
+type PageName<R extends string> = R extends `pages/${infer Folder}/${string}` ? CamelCase<Folder> : never
+
+const pageName = (route: string): string => (route.split('/')[1] ?? '').replace(/-(.)/g, (_m, c: string) => c.toUpperCase())
+
+/** Every route by page name: `ROUTE.login` is "pages/login/login", `ROUTE.navWebviewTabbar` the first tab container's. */
+export const ROUTE = Object.fromEntries(PAGES.map((page) => [pageName(page.route), page.route])) as {
+  readonly [R in RouteName as PageName<R>]: R
+}
+
+/** The address navigation calls take for a route: "/pages/login/login". */
+export function routePath<R extends RouteName>(route: R): `/${R}` {
+  return `/${route}`
+}
+
+/** The page the app opens at. */
+export const ENTRY_PAGE: RouteName = ROUTE.index
 
 /** The pages that exist so far; a page joins the app by getting its loader here. */
-export const PAGE_LOADERS: Readonly<Record<string, PageComponentLoader>> = {
+export const PAGE_LOADERS: Readonly<Partial<Record<RouteName, PageComponentLoader>>> = {
   'pages/index/index': () => import('./pages/index/index.vue'),
   'pages/institution-code/institution-code': () => import('./pages/institution-code/institution-code.vue'),
   'pages/login/login': () => import('./pages/login/login.vue'),
@@ -84,7 +105,7 @@ export interface TabDefinition {
   selectedGlyph: string
 }
 
-export const TAB_LIST: readonly TabDefinition[] = [
+export const TAB_LIST: ReadonlyArray<TabDefinition & { pagePath: RouteName }> = [
   { pagePath: 'pages/index/index', text: '首页', visible: true, glyph: '\uEA5A', selectedGlyph: '\uE689' },
   { pagePath: 'pages/workspace/workspace', text: '工作台', visible: true, glyph: '\uEA44', selectedGlyph: '\uE69B' },
   { pagePath: 'pages/nav-webview-tabbar/nav-webview', text: '', visible: false, glyph: '', selectedGlyph: '' },
@@ -110,7 +131,7 @@ export function tabBarItems(list: readonly TabDefinition[] = TAB_LIST, exists: (
 }
 
 /** What the shell runs on: the routes of the pages that exist, the tab list, the entry page and the styles. */
-export function shellConfig(loaders: Readonly<Record<string, PageComponentLoader>> = PAGE_LOADERS): ShellConfig {
+export function shellConfig(loaders: Readonly<Partial<Record<RouteName, PageComponentLoader>>> = PAGE_LOADERS): ShellConfig {
   const routes: ShellRoute[] = []
   for (const page of PAGE_TABLE) {
     const component = loaders[page.route]

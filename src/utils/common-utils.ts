@@ -1,3 +1,4 @@
+import { ROUTE, routePath } from '../pages'
 import { usePlatform } from '../platform'
 import { builtinConfig, usePlatformStore, useSearchStore, useUserStore } from '../stores'
 import { isEmpty } from './empty'
@@ -18,11 +19,6 @@ export interface OpNav {
   /** The target is a tab page and is switched to. */
   switch?: boolean
 }
-
-export const WEB_CONTAINER_PAGE = '/pages/nav-webview/nav-webview'
-export const WEB_CONTAINER_TAB_PAGE = '/pages/nav-webview-tabbar/nav-webview'
-export const INSTITUTION_CODE_PAGE = '/pages/institution-code/institution-code'
-export const LOGIN_PAGE = '/pages/login/login'
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null
@@ -96,7 +92,7 @@ export async function opNav(descriptor: unknown): Promise<void> {
   let target: string
   switch (nav.type) {
     case 'h5':
-      target = (switchTo ? WEB_CONTAINER_TAB_PAGE : WEB_CONTAINER_PAGE) + query
+      target = routePath(switchTo ? ROUTE.navWebviewTabbar : ROUTE.navWebview) + query
       break
     case 'page':
       target = (typeof nav.pageUrl === 'string' ? nav.pageUrl : '') + query
@@ -339,7 +335,7 @@ export async function clearSiteAndRelaunch(): Promise<void> {
   platform.delSiteCode()
   platform.delPeWebSite()
   platform.delPeWebSiteConfig()
-  const url = isEmpty(builtinConfig.SITE_CODE_X) ? INSTITUTION_CODE_PAGE : LOGIN_PAGE
+  const url = routePath(isEmpty(builtinConfig.SITE_CODE_X) ? ROUTE.institutionCode : ROUTE.login)
   const { navigator, log } = usePlatform()
   try {
     await navigator.reLaunch({ url })

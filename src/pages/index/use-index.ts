@@ -1,5 +1,6 @@
 import { nextTick, ref, shallowRef } from 'vue'
 import type { Ref, ShallowRef } from 'vue'
+import { ROUTE, routePath } from '@/pages'
 import { usePlatform } from '@/platform'
 import type { EventListener, Unsubscribe } from '@/platform'
 import { useAppStore, usePlatformStore, useUserStore } from '@/stores'
@@ -13,11 +14,11 @@ import { TABBAR_API_MANAGER, applyTabbarRecords } from '@/utils/tabbar-manager'
 import { toast } from '@/utils/toast'
 import { isRecord } from '@/utils/is-record'
 
-export const HOME_ROUTE = '/pages/index/index'
-export const LOGIN_PAGE = '/pages/login/login'
-export const SOTER_PAGE = '/pages/soter-authentication/soter-authentication'
-export const SEARCH_PAGE = '/pages/search/search'
-export const MESSAGE_ROUTE = 'pages/message/message'
+export const HOME_ROUTE = routePath(ROUTE.index)
+export const LOGIN_PAGE = routePath(ROUTE.login)
+export const SOTER_PAGE = routePath(ROUTE.soterAuthentication)
+export const SEARCH_PAGE = routePath(ROUTE.search)
+export const MESSAGE_ROUTE = ROUTE.message
 export const REFRESH_EVENT = 'onIndexPageModelRefreshListener'
 export const POPUP_SHOW_TIME_KEY = 'popUp-show-time'
 /** Seven days: how long a ticked "七天内不再弹窗" keeps the popup away. */

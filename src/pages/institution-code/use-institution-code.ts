@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { getSiteInfoByNameCode } from '@/api/login'
 import type { SiteCandidate } from '@/api/login'
+import { ROUTE, routePath } from '@/pages'
 import { usePlatform } from '@/platform'
 import { useAppStore, useUserStore } from '@/stores'
 import { toast } from '@/utils/toast'
@@ -10,7 +11,6 @@ export const NEXT_LABEL = '下一步'
 export const LOOKUP_LABEL = '获取数据中...'
 export const LOOKUP_REFUSED_MESSAGE = '获取站点信息异常'
 export const NO_PICK_MESSAGE = '院校代码不存在'
-export const LOGIN_PAGE_URL = '/pages/login/login'
 
 /** Typing pause after which the lookup runs. */
 export const LOOKUP_DEBOUNCE_MS = 500
@@ -139,7 +139,7 @@ export function useInstitutionCode() {
     try {
       if (await verifySite(code)) {
         await usePlatform()
-          .navigator.navigateTo({ url: LOGIN_PAGE_URL })
+          .navigator.navigateTo({ url: routePath(ROUTE.login) })
           .catch((failure: unknown) => usePlatform().log.warn('navigateTo login', failure))
       }
     } finally {

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import { passwordLogin } from '@/api/login'
+import { ROUTE, routePath } from '@/pages'
 import { usePlatform } from '@/platform'
 import { builtinConfig, usePlatformStore, useUserStore } from '@/stores'
 import type { PeWebSite } from '@/stores'
@@ -8,7 +9,6 @@ import { toast } from '@/utils/toast'
 import { NETWORK_ERROR_MESSAGE, needsReport, verifySite } from '../institution-code/site-verification'
 import { isRecord } from '../../utils/is-record'
 
-export const HOME_TAB_URL = '/pages/index/index'
 export const CONSENT_MESSAGE = '请阅读并同意用户服务协议和隐私政策'
 export const SIGN_IN_FALLBACK_MESSAGE = '数据丢失'
 export const INIT_OVERLAY_TEXT = '初始化数据中...'
@@ -151,7 +151,7 @@ export function useLogin() {
           userStore.setCredentials(account)
           userStore.setUserInfo(isRecord(data.userInfo) ? data.userInfo : {})
           await usePlatform()
-            .navigator.switchTab({ url: HOME_TAB_URL })
+            .navigator.switchTab({ url: routePath(ROUTE.index) })
             .catch((failure: unknown) => usePlatform().log.warn('switchTab home', failure))
           return
         }

@@ -1,10 +1,6 @@
+import { ROUTE, routePath } from '../../pages'
 import { usePlatform } from '../../platform'
 import { percentEncode } from '../percent-encode'
-
-/** Route of the login page, as the pipeline opens it. */
-export const LOGIN_PAGE = '/pages/login/login'
-/** Route of the full-screen dialog page. */
-export const DIALOG_PAGE = '/pages/full-screen/dialog-full-screen'
 
 function logged(operation: string, result: Promise<void>): void {
   result.catch((failure: unknown) => usePlatform().log.warn(operation, failure))
@@ -13,7 +9,7 @@ function logged(operation: string, result: Promise<void>): void {
 /** Closes every page and opens the login page; a failing navigator is logged and changes nothing else. */
 export function relaunchLogin(): void {
   try {
-    logged('reLaunch login', usePlatform().navigator.reLaunch({ url: LOGIN_PAGE }))
+    logged('reLaunch login', usePlatform().navigator.reLaunch({ url: routePath(ROUTE.login) }))
   } catch (error) {
     usePlatform().log.warn('reLaunch login', error)
   }
@@ -27,7 +23,7 @@ export function openFullScreenDialog(data: unknown): void {
   } catch {
     json = 'null'
   }
-  const url = `${DIALOG_PAGE}?data=${percentEncode(json)}`
+  const url = `${routePath(ROUTE.fullScreen)}?data=${percentEncode(json)}`
   try {
     logged('open full-screen dialog', usePlatform().navigator.navigateTo({ url }))
   } catch (error) {
