@@ -4,6 +4,7 @@ import { APP_LIFECYCLE_EVENT, ASYNC_HANDLER_EVENT } from './app-channels'
 import { useAppStore, useAsyncListenerNoticeStore, usePlatformStore, useSearchStore, useUserStore } from './stores'
 import { applyTabbarRecords } from './utils/tabbar-manager'
 import { toast } from './utils/toast'
+import { isNonEmptyText, percentDecode } from './utils/values'
 
 /** The app's own URL scheme. */
 export const APP_SCHEME = 'kzp://'
@@ -19,7 +20,7 @@ export const MAX_RECONCILED_TASKS = 10
 export function subscribeAsyncDispatcher(): Unsubscribe {
   return usePlatform().events.on(ASYNC_HANDLER_EVENT, (payload: EventPayload) => {
     const type = payload.__type__
-    if (typeof type !== 'string' || type === '') return
+    if (!isNonEmptyText(type)) return
     const entry = useAsyncListenerNoticeStore().registerHandlerDataCallHandlerMap[type]
     if (entry && typeof entry.callback === 'function') entry.callback(payload)
   })
@@ -72,12 +73,9 @@ export function launch(): Promise<void> {
 }
 
 function decodeLaunchArguments(raw: string): string {
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    usePlatform().log.warn('launch arguments are not valid percent-encoding, ignored:', raw)
-    return ''
-  }
+  const text = percentDecode(raw)
+  if (text === undefined) usePlatform().log.warn('launch arguments are not valid percent-encoding, ignored:', raw)
+  return text ?? ''
 }
 
 /** The app comes to the foreground (also right after launch). */

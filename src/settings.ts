@@ -2,12 +2,13 @@
  * Build settings. Every deployment value is read from a VITE_* variable at build time;
  * the defaults point at the demo servers that `npm start` runs on loopback addresses.
  */
+import { isNonEmptyText } from './utils/values'
 
 const env: Partial<Record<string, string>> = import.meta.env ?? {}
 
 function setting(name: string, fallback: string): string {
   const value = env[name]
-  return typeof value === 'string' && value !== '' ? value : fallback
+  return isNonEmptyText(value) ? value : fallback
 }
 
 /** Build identity. */

@@ -5,7 +5,7 @@ import type { PeWebSite, PeWebSiteConfig, UserInfo } from '@/stores'
 import { http } from '@/utils/http'
 import { simpleHttp } from '@/utils/http/simple-http'
 import type { CodeEnvelope, HttpResponseRecord, MetaEnvelope, RequestOptions } from '@/utils/http/types'
-import { percentEncode } from '@/utils/percent-encode'
+import { percentEncode } from '@/utils/values'
 
 /** One match of the institution lookup. */
 export interface SiteCandidate {

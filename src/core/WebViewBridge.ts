@@ -2,6 +2,7 @@ import { usePlatform } from '../platform'
 import type { LogService, WebViewHandle } from '../platform'
 import { usePlatformStore } from '../stores'
 import { isEmpty } from '../utils/empty'
+import { isNonEmptyText, isRecord } from '../utils/values'
 import { toast } from '../utils/toast'
 import { BRIDGE_HANDLERS } from './bridge-handlers'
 import type { BridgeApplication, BridgeHandler, ContainerPage, NativeCallback, Respond } from './bridge-handlers'
@@ -65,10 +66,6 @@ export function versionGate(minVersion: unknown, appVersion: string): string | u
     if (a !== b) return a < b ? `Error: ${MSG_VERSION_TOO_LOW.replace('{0}', appVersion)}` : undefined
   }
   return undefined
-}
-
-function isObjectLike(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
@@ -152,16 +149,16 @@ export class WebViewBridge {
 
   private receive(event: unknown): void {
     if (this.closed) return
-    const data = isObjectLike(event) && isObjectLike(event.detail) ? event.detail.data : undefined
+    const data = isRecord(event) && isRecord(event.detail) ? event.detail.data : undefined
     if (!Array.isArray(data) || data.length === 0) {
       this.log.warn(MSG_NO_MESSAGE)
       return
     }
     const first: unknown = data[0]
-    const message = isObjectLike(first) ? first : {}
+    const message = isRecord(first) ? first : {}
     const { handlerName, responseData, nvid } = message
     const callbackId = text(message.callbackId)
-    if (isObjectLike(responseData)) responseData.callbackId = callbackId
+    if (isRecord(responseData)) responseData.callbackId = callbackId
     if (nvid === undefined || nvid === null || nvid === '') {
       toast(MSG_NVID_MISSING)
       return
@@ -170,7 +167,7 @@ export class WebViewBridge {
       toast(MSG_NVID_WRONG)
       return
     }
-    if (typeof handlerName !== 'string' || handlerName === '') {
+    if (!isNonEmptyText(handlerName)) {
       this.log.error('bridge: message without handlerName')
       return
     }
@@ -187,7 +184,7 @@ export class WebViewBridge {
       this.log.error('bridge: no handler', handlerName)
       return
     }
-    if (isObjectLike(responseData) && !isEmpty(responseData.minVersion)) {
+    if (isRecord(responseData) && !isEmpty(responseData.minVersion)) {
       const refusal = versionGate(responseData.minVersion, usePlatformStore().appVersion)
       if (refusal !== undefined) {
         toast(MSG_CALL_FAILED + refusal)

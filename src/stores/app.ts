@@ -4,7 +4,8 @@ import { usePlatform } from '../platform'
 import { isEmpty } from '../utils/empty'
 import { usePlatformStore } from './platform'
 import type { TabbarRecord, UpdatePolicy } from './types'
-import { createRecord, isRecord, readStored, writeStored } from './values'
+import { isNonEmptyText, isRecord } from '../utils/values'
+import { createRecord, readStored, writeStored } from './values'
 
 /** Storage keys of the app store. */
 export const APP_KEYS = {
@@ -99,7 +100,7 @@ export const useAppStore = defineStore('app', () => {
       if (!isTabbarRecord(record)) return
       next[position] = record
       const path = record.tabbarItem.pagePath
-      if (typeof path === 'string' && path !== '') pathTabbarsMap.value[path] = record
+      if (isNonEmptyText(path)) pathTabbarsMap.value[path] = record
     })
     tabbars.value = next.filter(isTabbarRecord)
     writeStored(APP_KEYS.tabbars, tabbars.value)

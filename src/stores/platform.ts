@@ -9,7 +9,8 @@ import { canIUseSoterAuth } from '../utils/soter'
 import { toast } from '../utils/toast'
 import { builtinConfig } from './builtin-config'
 import type { PeWebSite, PeWebSiteConfig, SoterState } from './types'
-import { isRecord, mergeInto, readStored, removeStored, textOr, writeStored } from './values'
+import { isRecord } from '../utils/values'
+import { mergeInto, readStored, removeStored, textOr, writeStored } from './values'
 
 /** Storage keys of the platform store. */
 export const PLATFORM_KEYS = {

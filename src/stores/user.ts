@@ -2,7 +2,8 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { usePlatformStore } from './platform'
 import type { UserInfo } from './types'
-import { isRecord, readStored, removeStored, textOr, writeStored } from './values'
+import { isRecord } from '../utils/values'
+import { readStored, removeStored, textOr, writeStored } from './values'
 
 /** Storage keys of the user store. */
 export const USER_KEYS = {

@@ -1,9 +1,6 @@
 import { toRaw } from 'vue'
 import type { StorageValue } from '../platform'
 import { usePlatform } from '../platform'
-import { isRecord } from '../utils/is-record'
-
-export { isRecord }
 
 /** Assigning this key would change a record's prototype instead of adding a field; outside data never does. */
 const PROTO_KEY = '__proto__'

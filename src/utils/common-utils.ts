@@ -4,6 +4,7 @@ import { builtinConfig, usePlatformStore, useSearchStore, useUserStore } from '.
 import { isEmpty } from './empty'
 import { format } from './StringUtils'
 import { toast } from './toast'
+import { isRecord, percentDecode } from './values'
 
 /* ------------------------------------------------------------------ navigation descriptor */
 
@@ -20,18 +21,16 @@ export interface OpNav {
   switch?: boolean
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
-}
+const isRecordOrList = (value: unknown): value is Record<string, unknown> | unknown[] => isRecord(value) || Array.isArray(value)
 
 function queryText(value: unknown, prefix: string | undefined, encode: (text: string) => string): string {
-  if (!isObject(value)) return ''
+  if (!isRecordOrList(value)) return ''
   const keys = Object.keys(value)
   let text = prefix === undefined && keys.length > 0 ? '?' : ''
   keys.forEach((key, position) => {
-    const field = value[key]
+    const field: unknown = (value as Record<string, unknown>)[key]
     const name = prefix === undefined ? key : `${prefix}[${key}]`
-    if (isObject(field)) text += queryText(field, name, encode)
+    if (isRecordOrList(field)) text += queryText(field, name, encode)
     // A null inside a record has no text form: nothing is written for it, its separator stays.
     else if (field !== undefined && field !== null) text += `${name}=${encode(String(field))}`
     if (position < keys.length - 1) text += '&'
@@ -51,7 +50,7 @@ function normalise(descriptor: unknown): OpNav {
   if (typeof descriptor === 'string') {
     return descriptor.startsWith('http') ? { type: 'h5', data: { webKitUrl: descriptor }, switch: false } : { type: undefined }
   }
-  return isObject(descriptor) && !Array.isArray(descriptor) ? (descriptor as OpNav) : { type: undefined }
+  return isRecord(descriptor) ? (descriptor as OpNav) : { type: undefined }
 }
 
 function runCommand(cmd: unknown): Promise<void> {
@@ -99,7 +98,7 @@ export async function opNav(descriptor: unknown): Promise<void> {
       break
     case 'cmd':
       try {
-        await runCommand(isObject(data) ? data.cmd : undefined)
+        await runCommand(isRecord(data) ? data.cmd : undefined)
       } catch (failure) {
         log.warn('opNav command failed:', failure)
       }
@@ -136,14 +135,6 @@ export function buildH5Url(path: string): string {
   return `${scheme}://${h5}${path}`
 }
 
-function decodeOr(text: string, fallback: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return fallback
-  }
-}
-
 /** The value of parameter `name` in the query of `address`, decoded; "" when it is absent or empty. */
 export function getUrlParameter(address: string, name: string): string {
   if (typeof address !== 'string') return ''
@@ -155,18 +146,18 @@ export function getUrlParameter(address: string, name: string): string {
   for (const pair of query.split('&')) {
     const eq = pair.indexOf('=')
     const rawKey = eq < 0 ? pair : pair.slice(0, eq)
-    if (decodeOr(rawKey, rawKey) !== name) continue
+    if ((percentDecode(rawKey) ?? rawKey) !== name) continue
     const rawValue = eq < 0 ? '' : pair.slice(eq + 1)
-    value = decodeOr(rawValue, rawValue)
+    value = percentDecode(rawValue) ?? rawValue
     break
   }
   if (value === undefined || value === '') return ''
-  return decodeOr(value, value)
+  return percentDecode(value) ?? value
 }
 
 /** Goes back 1 page, or `pageSize` pages, or `app` pages when those are numbers (`app` wins). */
 export async function navigateBackBy(request: unknown): Promise<void> {
-  const fields = isObject(request) ? request : {}
+  const fields = isRecord(request) ? request : {}
   let delta = 1
   if (typeof fields.pageSize === 'number' && Number.isFinite(fields.pageSize)) delta = fields.pageSize
   if (typeof fields.app === 'number' && Number.isFinite(fields.app)) delta = fields.app

@@ -1,8 +1,6 @@
 // Reading server block content: absent fields, and fields of the wrong kind, count as empty.
 import { computeThemeLabelBtn } from '@/utils/common-utils'
-import { isRecord } from '@/utils/is-record'
-
-export { isRecord }
+import { isRecord } from '@/utils/values'
 
 export type Fields = Record<string, unknown>
 

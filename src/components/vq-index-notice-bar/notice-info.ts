@@ -1,4 +1,4 @@
-import { isRecord } from '../vq-index-block/block-data'
+import { isRecord } from '@/utils/values'
 
 /** The notice bar's content. */
 export interface NoticeInfo {

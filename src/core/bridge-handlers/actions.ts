@@ -1,5 +1,3 @@
-import { isRecord } from './container'
-
 /** The navigator action of the built-in rules and the error fall-back: go back one page. */
 export const NAV_BACK_ACTION = 'navigateBack'
 
@@ -70,5 +68,3 @@ export function runAction(action: unknown, env: ActionEnvironment): void {
   const position = env.target === 'bridge' ? 'center' : 'bottom'
   env.callHandler(action, toH5Data(), (answer) => env.toast(answerText(answer), position))
 }
-
-export { isRecord }

@@ -1,7 +1,5 @@
 import type { BridgeHandler } from './types'
-import { isRecord } from '../../utils/is-record'
-
-export { isRecord }
+import { isNonEmptyText, isRecord } from '../../utils/values'
 
 /** A button of the navigation bar. */
 export interface NavButton {
@@ -82,7 +80,7 @@ export const CONTAINER_HANDLERS = {
   configUrlMatchNav: (target) => (data, respond) => {
     if (!isRecord(data) || !isRecord(data.navConfig) || !isRecord(data.support)) return
     const { type, value } = data.support
-    if (type !== 'indexOf' || typeof value !== 'string' || value === '') return
+    if (type !== 'indexOf' || !isNonEmptyText(value)) return
     target.addUrlRule({
       order: typeof data.order === 'number' && !Number.isNaN(data.order) ? data.order : DEFAULT_RULE_ORDER,
       support: (url) => url.includes(value),

@@ -12,7 +12,7 @@ import type { HttpRejection } from '@/utils/http'
 import { judgePermission } from '@/utils/permission'
 import { TABBAR_API_MANAGER, applyTabbarRecords } from '@/utils/tabbar-manager'
 import { toast } from '@/utils/toast'
-import { isRecord } from '@/utils/is-record'
+import { isRecord } from '@/utils/values'
 
 export const HOME_ROUTE = routePath(ROUTE.index)
 export const LOGIN_PAGE = routePath(ROUTE.login)

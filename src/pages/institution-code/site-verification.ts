@@ -2,7 +2,7 @@ import { veritySiteCode } from '@/api/login'
 import { useAppStore, usePlatformStore } from '@/stores'
 import type { PeWebSite, PeWebSiteConfig } from '@/stores'
 import { toast } from '@/utils/toast'
-import { isRecord } from '../../utils/is-record'
+import { isRecord } from '../../utils/values'
 
 /** Shown when the directory refuses a site without a message of its own. */
 export const SITE_REFUSED_MESSAGE = '机构异常，请联系管理员'

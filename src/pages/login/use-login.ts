@@ -7,7 +7,7 @@ import type { PeWebSite } from '@/stores'
 import { clearSiteAndRelaunch, opNav } from '@/utils/common-utils'
 import { toast } from '@/utils/toast'
 import { NETWORK_ERROR_MESSAGE, needsReport, verifySite } from '../institution-code/site-verification'
-import { isRecord } from '../../utils/is-record'
+import { isNonEmptyText, isRecord } from '../../utils/values'
 
 export const CONSENT_MESSAGE = '请阅读并同意用户服务协议和隐私政策'
 export const SIGN_IN_FALLBACK_MESSAGE = '数据丢失'
@@ -41,10 +41,6 @@ export function canSubmit(credentials: string, password: string): boolean {
   return charCount(credentials) >= 3 && charCount(password) >= 4
 }
 
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== ''
-}
 
 // One verification of the built-in site code at a time for the whole program (keyed by its platform store): a
 // page created while it is outstanding joins it instead of starting another.
@@ -116,8 +112,8 @@ export function useLogin() {
     const remembered = userStore.credentials
     const fromUser = userStore.userInfo.credentials
     // With nothing remembered, what the user typed stays (coming back from an agreement page must not erase it).
-    if (nonEmptyText(remembered)) credentials.value = remembered
-    else if (nonEmptyText(fromUser)) credentials.value = fromUser
+    if (isNonEmptyText(remembered)) credentials.value = remembered
+    else if (isNonEmptyText(fromUser)) credentials.value = fromUser
     if (siteCodeAtCreation !== '') return
     if (builtin) {
       // The sign-out reset would only relaunch this page, which verifies the built-in code itself; so the page
@@ -145,7 +141,7 @@ export function useLogin() {
       const body: unknown = answer.data
       const data = isRecord(body) ? body.data : undefined
       if (isRecord(body) && body.code === '200') {
-        if (isRecord(data) && nonEmptyText(data.access_token) && nonEmptyText(data.refresh_token)) {
+        if (isRecord(data) && isNonEmptyText(data.access_token) && isNonEmptyText(data.refresh_token)) {
           userStore.setAccessToken(data.access_token)
           userStore.setRefreshToken(data.refresh_token)
           userStore.setCredentials(account)
@@ -160,7 +156,7 @@ export function useLogin() {
         return
       }
       const message = isRecord(body) ? body.message : undefined
-      toast(nonEmptyText(message) ? message : SIGN_IN_FALLBACK_MESSAGE)
+      toast(isNonEmptyText(message) ? message : SIGN_IN_FALLBACK_MESSAGE)
     } catch (failure) {
       if (needsReport(failure)) toast(NETWORK_ERROR_MESSAGE)
     } finally {

@@ -10,6 +10,7 @@ import type {
   RouteInfo,
   Unsubscribe,
 } from '../types'
+import { percentDecode } from '../../utils/values'
 
 export interface NavigatorOptions {
   /** Called when the back key finds nothing to go back to (a tab page or the only page). */
@@ -28,14 +29,6 @@ export interface ParsedUrl {
   fullPath: string
 }
 
-function decodeOrNull(text: string): string | null {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return null
-  }
-}
-
 /** Parses "a=1&b=%E5%BC%A0"; a pair that is not valid percent-encoding is kept as written. */
 export function parseQuery(raw: string): PageQuery {
   const query: PageQuery = {}
@@ -45,9 +38,9 @@ export function parseQuery(raw: string): PageQuery {
     const rawKey = eq < 0 ? pair : pair.slice(0, eq)
     const rawValue = eq < 0 ? '' : pair.slice(eq + 1)
     if (rawKey === '') continue
-    const key = decodeOrNull(rawKey)
-    const value = decodeOrNull(rawValue)
-    if (key === null || value === null) query[rawKey] = rawValue
+    const key = percentDecode(rawKey)
+    const value = percentDecode(rawValue)
+    if (key === undefined || value === undefined) query[rawKey] = rawValue
     else query[key] = value
   }
   return query

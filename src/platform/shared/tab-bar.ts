@@ -1,4 +1,5 @@
 import type { PlatformFailure, TabBarItemOptions, TabBarItemState, TabBarService } from '../types'
+import { isNonEmptyText } from '../../utils/values'
 
 function copy(item: TabBarItemState): TabBarItemState {
   return { ...item, iconfont: { ...item.iconfont } }
@@ -41,7 +42,7 @@ export function createTabBar(): TabBarService {
       return update('setTabBarItem', options?.index, (item) => {
         if (typeof options.text === 'string') item.text = options.text
         if (typeof options.visible === 'boolean') item.visible = options.visible
-        if (typeof options.pagePath === 'string' && options.pagePath !== '') item.pagePath = options.pagePath.replace(/^\/+/, '')
+        if (isNonEmptyText(options.pagePath)) item.pagePath = options.pagePath.replace(/^\/+/, '')
         const font = options.iconfont
         if (font && typeof font === 'object') {
           for (const key of ['text', 'selectedText', 'fontSize', 'color', 'selectedColor'] as const) {

@@ -1,6 +1,7 @@
 import type { CreateDownloadOptions, DownloaderService, DownloadState, DownloadTask, DownloadTaskInfo, Unsubscribe } from '../types'
 import type { SimRecords } from './records'
 import { snapshot } from './records'
+import { percentDecode } from '../../utils/values'
 import type { SimSwitches } from './switches'
 
 /** A downloader task that a test (or the switches' auto-completion) moves through its states. */
@@ -22,16 +23,9 @@ const UNFINISHED = (state: DownloadState): boolean => state !== 4 && state !== -
 function fileNameOf(url: string): string {
   const path = url.split(/[?#]/)[0] ?? ''
   const name = path.slice(path.lastIndexOf('/') + 1)
-  return name === '' ? 'download' : decodeURIComponentSafe(name)
+  return name === '' ? 'download' : (percentDecode(name) ?? name)
 }
 
-function decodeURIComponentSafe(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
 
 export function createSimDownloader(switches: SimSwitches, records: SimRecords): SimDownloader {
   const tasks = new WeakMap<DownloadTaskInfo, SimDownloadTask>()

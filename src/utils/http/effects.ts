@@ -1,6 +1,6 @@
 import { ROUTE, routePath } from '../../pages'
 import { usePlatform } from '../../platform'
-import { percentEncode } from '../percent-encode'
+import { isNonEmptyText, percentEncode } from '../values'
 
 function logged(operation: string, result: Promise<void>): void {
   result.catch((failure: unknown) => usePlatform().log.warn(operation, failure))
@@ -34,5 +34,5 @@ export function openFullScreenDialog(data: unknown): void {
 /** The answer's `message` when it is a text that is not empty, else `fallback`. */
 export function messageOr(body: unknown, fallback: string): string {
   const message = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message !== '' ? message : fallback
+  return isNonEmptyText(message) ? message : fallback
 }

@@ -1,6 +1,6 @@
 import { DEVICE_INTEGRITY_FIELD, runSecurityStep } from '../../core/app-security'
 import { usePlatformStore } from '../../stores/platform'
-import { percentEncode } from '../percent-encode'
+import { isNonEmptyText, percentEncode } from '../values'
 
 export { percentEncode }
 
@@ -34,7 +34,7 @@ export function deviceHeaders(): Array<[string, string]> {
   const store = usePlatformStore()
   const kept = store.security[DEVICE_INTEGRITY_FIELD]
   return [
-    ['msd', typeof kept === 'string' && kept !== '' ? kept : runSecurityStep(store)],
+    ['msd', isNonEmptyText(kept) ? kept : runSecurityStep(store)],
     ['deviceId', store.deviceId],
     ['deviceType', store.deviceType],
     ['deviceBrand', store.deviceBrand],

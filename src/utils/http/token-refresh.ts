@@ -5,6 +5,7 @@ import { failWith, isPipelineRejection } from './pipeline'
 import type { Pipeline } from './pipeline'
 import type { HttpRejection } from './types'
 import { isCodeSuccess } from './types'
+import { isNonEmptyText } from '../values'
 
 /** Address of the token refresh, below the base address. */
 export const REFRESH_TOKEN_URL = '/refresh_token'
@@ -21,10 +22,6 @@ let refreshSlot: { token: string; pending: boolean; promise: Promise<RefreshOutc
 /** Forgets a refresh under way or kept (tests). */
 export function resetTokenRefresh(): void {
   refreshSlot = null
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== ''
 }
 
 async function runRefresh(pipeline: Pipeline): Promise<RefreshOutcome> {
@@ -50,7 +47,7 @@ async function runRefresh(pipeline: Pipeline): Promise<RefreshOutcome> {
     if (typeof pair === 'object' && pair !== null) {
       const { access_token, refresh_token } = pair as Record<string, unknown>
       // A pair with a token missing would sign the user out; the old pair stays instead.
-      if (nonEmptyText(access_token) && nonEmptyText(refresh_token)) {
+      if (isNonEmptyText(access_token) && isNonEmptyText(refresh_token)) {
         user.setAccessToken(access_token)
         user.setRefreshToken(refresh_token)
       }

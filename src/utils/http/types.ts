@@ -1,5 +1,5 @@
 import { CODE_SUCCESS } from './codes'
-import { isRecord } from '../is-record'
+import { isRecord } from '../values'
 
 /** What a caller may give with a request. */
 export interface RequestOptions {
