@@ -2,7 +2,7 @@ import { h } from 'vue'
 import type { FunctionalComponent } from 'vue'
 import { opNav } from '@/utils/common-utils'
 import VqRichText from '../vq-rich-text/vq-rich-text'
-import { hasType, iconClass, record, text } from '../vq-index-block/block-data'
+import { hasType, iconClass, record, text } from '../shared/block-data'
 import './vq-block-head.css'
 
 export interface BlockHeadProps {

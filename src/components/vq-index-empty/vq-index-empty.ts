@@ -1,6 +1,6 @@
 import { h } from 'vue'
 import type { FunctionalComponent } from 'vue'
-import { EMPTY_IMAGE } from '../vq-index-block/block-data'
+import { EMPTY_IMAGE } from '../shared/block-data'
 import './vq-index-empty.css'
 
 /** The empty state of a block without entries. */

@@ -1,6 +1,6 @@
 import { h } from 'vue'
 import type { FunctionalComponent, VNode } from 'vue'
-import { iconClass, infoParts } from '../vq-index-block/block-data'
+import { iconClass, infoParts } from '../shared/block-data'
 import './vq-info-parts.css'
 
 /** A line of info parts: "icon" draws a glyph, "text" its text, "br" a line break (unless `lineBreaks` is false). */

@@ -1,7 +1,7 @@
 import { computed, onMounted, ref } from 'vue'
 import { opNav } from '@/utils/common-utils'
 import { isEmpty } from '@/utils/empty'
-import { list as asList, pagerHeight, record } from '../vq-index-block/block-data'
+import { list as asList, pagerHeight, record } from '../shared/block-data'
 
 export interface PagedGridEvents {
   (event: 'swiperChange', payload: { swiperIndex: number }): void
