@@ -20,6 +20,15 @@ const shown = (page: Page, route: string) => page.locator(`section.ql-page[data-
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 const block = (page: Page, type: string) => shown(page, HOME).locator(`[data-block-type="${type}"]`)
 
+/** One tab as the platform's tab bar keeps it, hidden ones included (the module instance the client runs on). */
+async function tabBarItem(page: Page, index: number): Promise<unknown> {
+  return page.evaluate(async (i) => {
+    const platformModule = '/src/platform/index.ts'
+    const { usePlatform } = (await import(/* @vite-ignore */ platformModule)) as typeof import('../src/platform')
+    return usePlatform().tabBar.getItems()[i]
+  }, index)
+}
+
 /** Queues an injected answer of the demo institution, only for this browser's requests. */
 async function institutionFault(deviceId: string, fault: Record<string, unknown>): Promise<void> {
   const yxkd = addresses().institutions.find((i) => i.code === 'yxkd')!
@@ -82,17 +91,15 @@ test.describe('home page', () => {
     await expect(block(page, 'vq-list-card-a')).toContainText('马克思主义基本原理')
     await expect(block(page, 'vq-list-simple-a').locator('.vq-block-head__sub span[style]')).toHaveText('3')
     await expect.poll(() => summaries.some((t) => t.includes('"count":"12"'))).toBe(true)
-    // The shell draws the message tab once its page is part of the build; the badge is on it from then on.
-    const messageTab = page.locator('.van-tabbar-item[data-tab-index="5"]')
-    if (await messageTab.count()) await expect(messageTab.locator('.van-badge')).toHaveText('12')
+    // The message tab stays hidden until its page is built, so its badge is read from the tab bar state the shell draws.
+    await expect.poll(() => tabBarItem(page, 5)).toMatchObject({ pagePath: 'pages/message/message', badge: '12' })
     await expect(home.locator('.vq-index-dialog')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/home.png' })
 
     await block(page, 'vq-swiper-grid-a').getByText('我的课程').click()
-    // The web container may not be part of this build yet: then the opening is refused and logged.
-    await expect
-      .poll(async () => (await hash(page)).startsWith('#/pages/nav-webview/nav-webview?webKitUrl=') || warnings.some((w) => w.includes('/pages/nav-webview/nav-webview?webKitUrl=') && w.includes('%2Fcourses')))
-      .toBe(true)
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/nav-webview\/nav-webview\?webKitUrl=http:\/\/[^&]*\/courses/)
+    await expect(shown(page, 'pages/nav-webview/nav-webview').locator('iframe')).toHaveAttribute('src', /\/courses/)
+    expect(warnings.filter((w) => w.includes('nav-webview'))).toEqual([])
     expect(errors).toEqual([])
   })
 

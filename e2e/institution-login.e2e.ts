@@ -20,8 +20,13 @@ const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.has
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 /** Queues an injected answer of the site directory, only for this browser's requests. */
-async function directoryFault(deviceId: string, fault: Record<string, unknown>): Promise<void> {
-  const control = new URL(addresses().directory).origin + '/__demo/faults'
+function directoryFault(deviceId: string, fault: Record<string, unknown>): Promise<void> {
+  return demoFault(addresses().directory, deviceId, fault)
+}
+
+/** Queues an injected answer of the demo server at `address`, only for this browser's requests. */
+async function demoFault(address: string, deviceId: string, fault: Record<string, unknown>): Promise<void> {
+  const control = new URL(address).origin + '/__demo/faults'
   const answer = await fetch(control, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -108,6 +113,27 @@ test.describe('institution choice and account login', () => {
     await signIn(page, '苏婉清', 'Minghu@2023')
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
     expect(await stored(page, 'vq_user_credentials')).toBe('j:"苏婉清"')
+  })
+
+  test('signed out by the server, the login page keeps the account name, also across a reload', async ({ page }) => {
+    const deviceId = await openInstitutionPage(page)
+    const yxkd = addresses().institutions.find((i) => i.code === 'yxkd')!
+    await demoFault(yxkd.url, deviceId, { endpoint: '/index', code: '10101001102', message: '登录已失效，请重新登录' })
+    await pickInstitution(page, '云溪', '云溪开放大学')
+    await confirmInstitution(page)
+    const refused = page.waitForResponse((r) => r.url().endsWith('/index') && r.request().method() === 'POST')
+    await signIn(page, 'yx2021001', 'Yunxi@2021')
+    await refused
+    await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
+    await expect.poll(() => stored(page, 'vq_user_access_token')).toBeNull()
+    await expect.poll(() => hash(page)).toBe(`#/${LOGIN_PAGE}`)
+    const account = () => shown(page, LOGIN_PAGE).getByPlaceholder('请输入用户名')
+    await expect(account()).toHaveValue('yx2021001')
+
+    await page.reload()
+    await expect(account()).toHaveValue('yx2021001')
+    await expect(shown(page, LOGIN_PAGE).getByPlaceholder('请输入密码')).toHaveValue('')
+    await expect(shown(page, LOGIN_PAGE).locator('.login-page__site')).toHaveText('云溪开放大学')
   })
 
   test('a wrong password is refused with the server message and the fields stay', async ({ page }) => {

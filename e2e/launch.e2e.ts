@@ -17,7 +17,7 @@ test.describe('launch', () => {
     await page.goto('/')
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     await expect(page.getByText('首页').first()).toBeVisible()
-    await expect(page.getByRole('tab', { name: '首页' }).or(page.locator('.tab-bar').getByText('首页'))).toBeVisible()
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
     expect(errors).toEqual([])
   })
 

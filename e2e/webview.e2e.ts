@@ -60,8 +60,13 @@ test.describe('web container', () => {
     await callFromPage(page, 'setShowLoading', 'nope')
     await expect(frame(page).locator('#log li[data-kind="answer"][data-name="setShowLoading"]').nth(1)).toHaveText('answer setShowLoading {"success":false,"msg":"参数错误"}')
 
-    // A handler this version lacks is refused with a toast and no answer.
-    await callFromPage(page, 'getLocation', {})
+    // A name no handler has is refused with a toast and no answer.
+    await frame(page)
+      .locator('body')
+      .evaluate(() => {
+        const { LumoJsBridge } = window as unknown as { LumoJsBridge: { callHandler: (name: string, data: unknown, answer: () => void) => void } }
+        LumoJsBridge.callHandler('openTeleporter', {}, () => undefined)
+      })
     await expect(page.locator('.van-toast')).toContainText('操作不支持当前版本，请更新到最新版本')
     expect(errors).toEqual([])
   })

@@ -1,4 +1,5 @@
-// Starts the demo servers and the client's dev server together: `npm start`, and the browser tests' web server.
+// Starts the demo servers and the client's dev server together: `npm start`, `npm run dev:sim`, and the browser
+// tests' web server.
 import { writeFileSync } from 'node:fs'
 import { createServer } from 'vite'
 import { startDemoServers } from '../server/dev'
@@ -12,6 +13,8 @@ export interface ServeOptions {
   /** Where to write the addresses as JSON (browser tests read them). */
   addressFile?: string
   quiet?: boolean
+  /** Vite mode of the client: "sim" runs it on the simulated device; undefined for the web edition. */
+  mode?: string
 }
 
 export async function serve(options: ServeOptions): Promise<void> {
@@ -25,6 +28,7 @@ export async function serve(options: ServeOptions): Promise<void> {
   process.env.VITE_APP_GENERIC_URL_PREFIX ||= servers.directoryUrl
   const vite = await createServer({
     configFile: 'vite.config.ts',
+    ...(options.mode ? { mode: options.mode } : {}),
     server: { host: options.clientHost, port: options.clientPort, strictPort: true },
     logLevel: options.quiet ? 'warn' : 'info',
     clearScreen: false,
@@ -34,7 +38,8 @@ export async function serve(options: ServeOptions): Promise<void> {
   const addresses = { client: clientOrigin, directory: servers.directoryUrl, institutions: servers.institutions, foreign: servers.foreignUrl }
   if (options.addressFile) writeFileSync(options.addressFile, JSON.stringify(addresses, null, 2))
 
-  console.log(`\n  青岚在线 is running: open ${clientOrigin}/\n`)
+  const edition = options.mode === 'sim' ? ' on the simulated device' : ''
+  console.log(`\n  青岚在线 is running${edition}: open ${clientOrigin}/\n`)
   console.log(`  site directory     ${servers.directoryUrl}`)
   for (const i of servers.institutions) console.log(`  institution ${i.code.padEnd(6)} ${i.url}  ${i.name}`)
   console.log(`  foreign H5 origin  ${servers.foreignUrl}\n`)

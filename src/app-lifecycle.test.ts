@@ -6,7 +6,7 @@ import type { SimOptions, SimPlatform } from './platform/sim'
 import type { DownloadTaskInfo, EventPayload } from './platform'
 import { APP_LIFECYCLE_EVENT } from './app-channels'
 import { launch, onAppHide, onAppShow, subscribeAsyncDispatcher } from './app-lifecycle'
-import { useAppStore, useAsyncListenerNoticeStore } from './stores'
+import { useAppStore, useAsyncListenerNoticeStore, usePlatformStore, useSearchStore, useUserStore } from './stores'
 import { prepareShell } from './shell/install'
 import { shellConfig } from './pages'
 
@@ -85,6 +85,27 @@ describe('launch: download task reconciliation', () => {
 })
 
 describe('launch: stores and server tabs', () => {
+  it('brings the five stores up in their fixed order, each once', async () => {
+    device()
+    const spies = {
+      search: vi.spyOn(useSearchStore(), 'init'),
+      platform: vi.spyOn(usePlatformStore(), 'init'),
+      app: vi.spyOn(useAppStore(), 'init'),
+      user: vi.spyOn(useUserStore(), 'init'),
+      asyncListenerNotice: vi.spyOn(useAsyncListenerNoticeStore(), 'register'),
+    }
+    await launch()
+    const calls = Object.entries(spies).flatMap(([id, spy]) => spy.mock.invocationCallOrder.map((at) => ({ id, at })))
+    expect(calls.sort((a, b) => a.at - b.at).map((c) => c.id)).toEqual(['search', 'platform', 'app', 'user', 'asyncListenerNotice'])
+  })
+
+  it('locks the login state of a user with a bound biometric unlock: the user store reads what the platform store loaded', async () => {
+    const sim = device({ storage: { vq_platform_soter_: { hasBindFingerPrint: true }, vq_user_has_delete: false } })
+    await launch()
+    expect(useUserStore().hasDelete).toBe(true)
+    expect(sim.storage.getSync('vq_user_has_delete')).toBe(true)
+  })
+
   it('applies stored server tab items before any page shows', async () => {
     const sim = device({
       storage: {
@@ -141,11 +162,21 @@ describe('show and hide', () => {
     onAppShow()
     expect(sim.device.getLaunchArguments()).toBe('')
     const hidesAtShow = sim.records.loadings.filter((l) => l.op === 'hide').length
+    expect(hidesAtShow).toBe(1)
     vi.advanceTimersByTime(1999)
     expect(sim.records.loadings.filter((l) => l.op === 'hide').length).toBe(hidesAtShow)
     vi.advanceTimersByTime(1)
     expect(sim.records.loadings.filter((l) => l.op === 'hide').length).toBe(hidesAtShow + 1)
     expect(sim.records.navigations).toEqual([])
+  })
+
+  it('hides a loading indicator left over from before at once, also without launch arguments', () => {
+    const sim = device()
+    sim.ui.showLoading({ title: '加载中' })
+    onAppShow()
+    expect(sim.records.loadings.map((l) => l.op)).toEqual(['show', 'hide'])
+    vi.runAllTimers()
+    expect(sim.records.loadings.map((l) => l.op)).toEqual(['show', 'hide'])
   })
 
   it('ignores launch arguments that are not valid percent-encoding and keeps handling the show', () => {
@@ -167,6 +198,8 @@ describe('accelerometer channel', () => {
     store.register()
     const received: EventPayload[] = []
     store.registerHandlerDataCallHandlerMap.accelerometer = { res: {}, callback: (payload: EventPayload) => received.push(payload) }
+    // An entry under the empty type must still never be called.
+    store.registerHandlerDataCallHandlerMap[''] = { res: {}, callback: (payload: EventPayload) => received.push(payload) }
     store.registeredHandlerContainers.accelerometer!.on()
     sim.emitAccelerometer({ x: 1, y: 2, z: 3 })
     sim.events.emit('asyncRegisterHandlerListener', { __type__: '', x: 9 })

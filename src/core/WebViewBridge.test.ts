@@ -59,10 +59,12 @@ describe('handler catalogue', () => {
   })
 
   it('refuses a page call to a handler this version lacks, without an answer', () => {
-    post({ handlerName: 'getAccessToken', callbackId: 'cb1', nvid: REF })
+    const name = 'openTeleporter'
+    expect(isBridgeHandlerName(name)).toBe(false)
+    post({ handlerName: name, callbackId: 'cb1', nvid: REF })
     expect(toasts()).toEqual(['操作不支持当前版本，请更新到最新版本'])
     expect(view.statements).toEqual([])
-    expect(device.records.logs.some((l) => l.level === 'error' && l.args.includes('getAccessToken'))).toBe(true)
+    expect(device.records.logs.some((l) => l.level === 'error' && l.args.includes(name))).toBe(true)
   })
 })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { StorageValue } from '../platform'
 import { defaultSoterState, usePlatformStore } from './platform'
 import { setupDevice } from './test-device'
 import { useUserStore } from './user'
@@ -22,6 +23,20 @@ describe('user store', () => {
     user.init()
     expect(user.hasDelete).toBe(expected)
     expect(dev.stored('vq_user_has_delete')).toBe(expected)
+  })
+
+  it.each<{ stored: Record<string, StorageValue>; credentials: string; userInfo: Record<string, unknown> }>([
+    { stored: { vq_user_credentials: '陈思远', vq_user_userinfo: { username: '林晓雨', credentials: 'yx2021001' } }, credentials: '陈思远', userInfo: { username: '林晓雨', credentials: 'yx2021001' } },
+    { stored: { vq_user_credentials: 42, vq_user_userinfo: 'text' }, credentials: '', userInfo: {} },
+    { stored: {}, credentials: '', userInfo: {} },
+  ])('init brings back the remembered account ($stored), not the tokens', ({ stored, credentials, userInfo }) => {
+    const dev = setupDevice({ storage: { ...stored, vq_user_access_token: 'a', vq_user_refresh_token: 'r' } })
+    usePlatformStore().init()
+    const user = useUserStore()
+    user.init()
+    expect({ credentials: user.credentials, userInfo: user.userInfo }).toEqual({ credentials, userInfo })
+    expect([user.access_token, user.refresh_token]).toEqual(['', ''])
+    expect(dev.stored('vq_user_credentials')).toEqual(stored.vq_user_credentials)
   })
 
   it('disabledSoter removes both bindings and unlocks the login state', () => {

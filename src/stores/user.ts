@@ -70,15 +70,25 @@ export const useUserStore = defineStore('user', () => {
     writeStored(USER_KEYS.hasDelete, value)
   }
 
-  /** Locks the login state whenever a biometric unlock is bound. */
-  function init(): void {
+  function lockWhenSoterBound(): void {
     setHasDelete(usePlatformStore().hasBindSoter())
+  }
+
+  /**
+   * At launch: locks the login state whenever a biometric unlock is bound, and brings back who signed in last
+   * (user record and account name), so that a page opened first, such as the login page, still knows them.
+   */
+  function init(): void {
+    lockWhenSoterBound()
+    const storedInfo = readStored(USER_KEYS.userInfo)
+    userInfo.value = isRecord(storedInfo) ? { ...storedInfo } : {}
+    credentials.value = textOr(readStored(USER_KEYS.credentials))
   }
 
   /** Removes both biometric bindings, which also unlocks the login state. */
   function disabledSoter(): void {
     usePlatformStore().setSoterObj({ hasBindFingerPrint: false, hasBindFacial: false })
-    init()
+    lockWhenSoterBound()
   }
 
   /** Loads the whole user state from storage (writing each value back); true when both tokens are there. */

@@ -21,6 +21,11 @@ describe('format', () => {
     { template: '{0} and {2}', args: ['a', 'b'], result: 'a and {2}' },
     { template: 'none', args: ['a'], result: 'none' },
     { template: '{0}', args: [''], result: '' },
+    // The placeholder is exactly "{" + index + "}": leading zeros, signs and blanks make no placeholder.
+    { template: '{01}|{1}', args: ['a', 'b'], result: '{01}|b' },
+    { template: '{00}{0}', args: ['a'], result: '{00}a' },
+    { template: '{+1}{ 1}{1 }{-0}', args: ['a', 'b'], result: '{+1}{ 1}{1 }{-0}' },
+    { template: '{10}{1}', args: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k'], result: 'kb' },
     // Replacement patterns of the language's own replace must be inserted literally.
     { template: '{0}', args: ['$&$1$$'], result: '$&$1$$' },
     // An argument's text is not itself searched for placeholders.

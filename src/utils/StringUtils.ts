@@ -1,6 +1,7 @@
 import { usePlatform } from '../platform'
 
-const PLACEHOLDER = /\{(\d+)\}/g
+// The index as written by String(n): "{01}" is no placeholder.
+const PLACEHOLDER = /\{(0|[1-9]\d*)\}/g
 
 /**
  * Fills the numbered placeholders "{0}", "{1}", ... of `template` with the texts of `args`.

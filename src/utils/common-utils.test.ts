@@ -292,6 +292,13 @@ describe('isAppleLoginSupported', () => {
     { os: 'ios', version: '9.3', silent: false, supported: false, toasts: [['操作系统不支持（IOS13+）,当前系统9.3', 'bottom']] },
     { os: 'ios', version: '13.0', silent: false, supported: true, toasts: [] },
     { os: 'ios', version: '16.1', silent: false, supported: true, toasts: [] },
+    { os: 'ios', version: '17.0.1', silent: false, supported: true, toasts: [] },
+    { os: 'ios', version: '13', silent: false, supported: true, toasts: [] },
+    // A version that cannot be read is not 13 or later.
+    { os: 'ios', version: '', silent: false, supported: false, toasts: [['操作系统不支持（IOS13+）,当前系统', 'bottom']] },
+    { os: 'ios', version: '', silent: true, supported: false, toasts: [] },
+    { os: 'ios', version: 'beta', silent: false, supported: false, toasts: [['操作系统不支持（IOS13+）,当前系统beta', 'bottom']] },
+    { os: 'ios', version: '16.x', silent: false, supported: false, toasts: [['操作系统不支持（IOS13+）,当前系统16.x', 'bottom']] },
     { os: 'android', version: '14', silent: true, supported: false, toasts: [] },
     { os: 'android', version: '14', silent: false, supported: false, toasts: [['平台不支持', 'bottom']] },
   ] as const)('$os $version, silent $silent: $supported', async ({ os, version, silent, supported, toasts }) => {

@@ -211,14 +211,20 @@ export const knownApps = {
 
 export type KnownAppName = keyof typeof knownApps
 
-/** True on iOS 13 or later; otherwise false, with a toast unless `silent`. */
+/** The major number of a version text such as "16.1" or "17.0.1"; NaN when the text is not of that form. */
+function iosMajorVersion(version: string): number {
+  const match = /^(\d+)(?:\.\d+)*$/.exec(version.trim())
+  return match ? Number(match[1]) : Number.NaN
+}
+
+/** True on iOS 13 or later (an unreadable version is not); otherwise false, with a toast unless `silent`. */
 export function isAppleLoginSupported(silent = false): boolean {
   const platform = usePlatformStore()
   if (!platform.isIOS) {
     if (!silent) toast('平台不支持')
     return false
   }
-  if (Number.parseInt(platform.osVersion, 10) < 13) {
+  if (!(iosMajorVersion(platform.osVersion) >= 13)) {
     if (!silent) toast(`操作系统不支持（IOS13+）,当前系统${platform.osVersion}`)
     return false
   }

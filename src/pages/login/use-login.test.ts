@@ -76,13 +76,17 @@ describe('greeting and form', () => {
     expect(canSubmit(account, password)).toBe(enabled)
   })
 
-  it.each([
-    [{ vq_user_credentials: 'yx2019035', vq_user_userinfo: { credentials: 'yx2021001' } }, 'yx2019035'],
-    [{ vq_user_userinfo: { credentials: 'yx2021001' } }, 'yx2021001'],
-    [{}, ''],
-  ])('fills the account field from the remembered account (%j)', async (stored, expected) => {
+  // The entry page loads the user state; a reload of the login page itself has only the launch.
+  const loaders = { 'the entry page': () => useUserStore().initUserInfo(), 'the launch alone': () => useUserStore().init() }
+  it.each(
+    (['the entry page', 'the launch alone'] as const).flatMap((loadedBy) => [
+      { loadedBy, stored: { vq_user_credentials: 'yx2019035', vq_user_userinfo: { credentials: 'yx2021001' } }, expected: 'yx2019035' },
+      { loadedBy, stored: { vq_user_userinfo: { credentials: 'yx2021001' } }, expected: 'yx2021001' },
+      { loadedBy, stored: {}, expected: '' },
+    ]),
+  )('fills the account field from the remembered account loaded by $loadedBy ($stored)', async ({ loadedBy, stored, expected }) => {
     await device({ ...WITH_SITE, ...stored })
-    useUserStore().initUserInfo()
+    loaders[loadedBy]()
     const page = useLogin()
     page.password.value = 'typed'
     page.show()

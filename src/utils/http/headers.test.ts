@@ -96,6 +96,16 @@ describe('request headers', () => {
     expect(JSON.parse(decodeURIComponent(sent.systemInfo!))).toEqual(systemInfo)
   })
 
+  it.each([
+    ['plain ASCII', { lumoPlatform: 'app', platform: 'android', deviceId: 'D-2', osVersion: '14', appVersion: '3.0.5', note: 'a=b&c' }],
+    ['with Chinese text', { lumoPlatform: 'app', platform: 'android', deviceId: 'D-3', deviceModel: '华为 Mate 60' }],
+  ])('send systemInfo percent-encoded, also when its JSON is %s', async (_kind, systemInfo) => {
+    const dev = await netDevice({ systemInfo })
+    dev.reply('/a', { body: META_OK })
+    await simpleHttp.get('/a')
+    expect(dev.header(dev.sent('/a')[0], 'systemInfo')).toBe(byDefinition(JSON.stringify(systemInfo)))
+  })
+
   it('read the values at the moment each request leaves', async () => {
     const dev = await netDevice()
     dev.script(() => ({ body: META_OK }))
