@@ -112,6 +112,26 @@ test.describe('web container', () => {
     expect(box?.x ?? -1).toBeGreaterThanOrEqual(0)
   })
 
+  for (const [code, path, link, iconSize] of [
+    ['yxkd', '/h5/learning-space', '进入课程学习空间', 28],
+    ['mhzy', '/m/exam-center', '进入在线考试（工程测量）', 25],
+  ] as const) {
+    test(`the demo's link from ${code}${path} reaches a page its built-in rule matches`, async ({ page }) => {
+      const base = addresses().institutions.find((i) => i.code === code)?.url ?? ''
+      await page.goto(`/#/${FIRST_PAGE}`)
+      await expect(page.locator(`section.ql-page[data-route="${FIRST_PAGE}"]`)).toBeVisible()
+      await page.evaluate((target) => {
+        location.hash = target
+      }, `#/${CONTAINER}?webKitUrl=${encodeURIComponent(base + path)}`)
+      await frame(page).getByRole('link', { name: link }).click()
+      await expect(frame(page).locator('h1')).toContainText('内置规则')
+      const back = bar(page).getByRole('button', { name: 'back' })
+      await expect(back).toBeVisible()
+      // The learning-space host's own rule draws a larger glyph than the rule for any host.
+      await expect(back.locator('.van-icon')).toHaveCSS('font-size', `${iconSize}px`)
+    })
+  }
+
   test('refuses a page of another container and a message of a nested frame', async ({ page }) => {
     await openContainer(page, playground())
     await frame(page).locator('#fake-nvid').fill('webview_1_1')
