@@ -1,5 +1,5 @@
-import { checkWebAddress } from '@/platform/web-address'
-import type { RefusedAddressReason } from '@/platform/web-address'
+import { checkWebAddress } from '@/platform/page-address'
+import type { RefusedAddressReason } from '@/platform/page-address'
 
 export const MSG_NO_ADDRESS = 'webKitUrl Not Found'
 export const MSG_REFUSED_ADDRESS = '不支持打开此地址'

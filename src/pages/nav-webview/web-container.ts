@@ -6,7 +6,7 @@ import type { NavConfig } from '@/core/bridge-handlers/container'
 import type { BridgeApplication, ContainerPage, NativeCallback } from '@/core/bridge-handlers'
 import { usePlatform } from '@/platform'
 import type { PageDetail, PageQuery, WebViewHandle } from '@/platform'
-import { addressForLog } from '@/platform/web-address'
+import { addressForLog } from '@/platform/page-address'
 import { USER_AGENT_MARKER } from '@/settings'
 import { useAppStore } from '@/stores'
 import { isEmpty } from '@/utils/empty'
@@ -75,7 +75,7 @@ export function createWebContainer(options: WebContainerOptions) {
   let bridge: WebViewBridge | null = null
   let overlay: LoadingOverlay | null = null
   /** Set at load: the web view is created only when there is a page to show in it, or none was named. */
-  let address: 'page' | 'missing' | 'refused' = 'missing'
+  let addressKind: 'page' | 'missing' | 'refused' = 'missing'
 
   const callHandler = (name: string, data?: unknown, callback?: string | NativeCallback): void => bridge?.callHandler(name, data, callback)
   const webHistoryBack = (): void => void webview.value?.back()
@@ -209,7 +209,7 @@ export function createWebContainer(options: WebContainerOptions) {
     const given = typeof query.webKitUrl === 'string' ? query.webKitUrl : ''
     const source = given !== '' ? given : tabAddress()
     const target = containerAddressOf(source)
-    address = target.kind
+    addressKind = target.kind
     if (target.kind === 'page') {
       state.webviewSrc = withNvid(target.url, state.webviewRefName)
       const strategy = given !== '' ? backStrategyOf(target.url) : undefined
@@ -235,7 +235,7 @@ export function createWebContainer(options: WebContainerOptions) {
   function mount(host: HTMLElement | undefined, loadingOverlay: LoadingOverlay | null): void {
     overlay = loadingOverlay
     // A refused address never gets a frame, so nothing of it can run.
-    if (address === 'refused') return
+    if (addressKind === 'refused') return
     const view = platform.webView.create({
       ...(host ? { host } : {}),
       userAgentSuffix: USER_AGENT_MARKER,
@@ -259,7 +259,7 @@ export function createWebContainer(options: WebContainerOptions) {
       addUrlRule: bar.addRule,
     })
     for (const [name, handler] of Object.entries(own)) bridge.registerHandler(name, handler)
-    if (address === 'page') view.load(state.webviewSrc)
+    if (addressKind === 'page') view.load(state.webviewSrc)
   }
 
   function unload(): void {

@@ -2,7 +2,7 @@ import type { PageStatement, WebViewCreateOptions, WebViewHandle, WebViewService
 import type { SimRecords } from './records'
 import { snapshot } from './records'
 import type { SimSwitches } from './switches'
-import { checkWebAddress } from '../web-address'
+import { checkWebAddress } from '../page-address'
 
 /** A simulated web view: it keeps its own history and lets a test play the page's part. */
 export interface SimWebView extends WebViewHandle {

@@ -8,7 +8,7 @@ import {
   type Announcement,
 } from '../../../sdk/src/protocol'
 import type { LogService, PageStatement, WebViewCreateOptions, WebViewHandle, WebViewService } from '../types'
-import { addressForLog, checkWebAddress } from '../web-address'
+import { addressForLog, checkWebAddress } from '../page-address'
 
 /** What H5 pages need: scripts, their own origin's storage, forms, popups, downloads; never the top window. */
 export const WEB_VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads'

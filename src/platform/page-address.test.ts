@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkWebAddress } from './web-address'
+import { checkWebAddress } from './page-address'
 
 const STEAL = "top.__stolen={at:localStorage.getItem('vq_user_access_token')}//"
 
