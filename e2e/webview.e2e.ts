@@ -98,6 +98,45 @@ test.describe('web container', () => {
     await expect(container(page)).toHaveCount(0)
   })
 
+  test("the built-in rules' transparent bar shows its back button: a visible glyph on a visible backdrop", async ({ page }) => {
+    const base = addresses().institutions[0]?.url ?? ''
+    await openContainer(page, `${base}/learnspace/learn/weixin/normal/demo`)
+    await expect(bar(page)).toHaveCSS('background-color', 'rgba(255, 255, 255, 0)')
+    const button = bar(page).getByRole('button', { name: 'back' })
+    await expect(button).toBeVisible()
+    await page.screenshot({ path: 'test-results/webview-builtin-back.png' })
+    const alpha = (colour: string) => {
+      const parts = /rgba?\(([^)]+)\)/.exec(colour)?.[1]?.split(',') ?? []
+      return parts.length === 4 ? Number(parts[3]) : parts.length === 3 ? 1 : 0
+    }
+    const glyph = await button.locator('.van-icon').evaluate((el) => getComputedStyle(el).color)
+    const backdrop = await button.locator('.nav-webview__glyph').evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(alpha(glyph)).toBeGreaterThan(0.5)
+    expect(alpha(backdrop)).toBeGreaterThan(0.5)
+    const box = await button.locator('.nav-webview__glyph').boundingBox()
+    expect(box?.x ?? -1).toBeGreaterThanOrEqual(0)
+  })
+
+  for (const [code, path, link, iconSize] of [
+    ['yxkd', '/h5/learning-space', '进入课程学习空间', 28],
+    ['mhzy', '/m/exam-center', '进入在线考试（工程测量）', 25],
+  ] as const) {
+    test(`the demo's link from ${code}${path} reaches a page its built-in rule matches`, async ({ page }) => {
+      const base = addresses().institutions.find((i) => i.code === code)?.url ?? ''
+      await page.goto(`/#/${FIRST_PAGE}`)
+      await expect(page.locator(`section.ql-page[data-route="${FIRST_PAGE}"]`)).toBeVisible()
+      await page.evaluate((target) => {
+        location.hash = target
+      }, `#/${CONTAINER}?webKitUrl=${encodeURIComponent(base + path)}`)
+      await frame(page).getByRole('link', { name: link }).click()
+      await expect(frame(page).locator('h1')).toContainText('内置规则')
+      const back = bar(page).getByRole('button', { name: 'back' })
+      await expect(back).toBeVisible()
+      // The learning-space host's own rule draws a larger glyph than the rule for any host.
+      await expect(back.locator('.van-icon')).toHaveCSS('font-size', `${iconSize}px`)
+    })
+  }
+
   test('refuses a page of another container and a message of a nested frame', async ({ page }) => {
     await openContainer(page, playground())
     await frame(page).locator('#fake-nvid').fill('webview_1_1')

@@ -24,8 +24,13 @@ export async function serve(options: ServeOptions): Promise<void> {
     tokenTtlMs: options.tokenTtlMs,
     clientOrigins: [clientOrigin, `http://localhost:${options.clientPort}`],
   })
-  // The client's build setting must point at the directory that really runs.
+  // The client's build settings must point at the servers that really run: the directory, and the hosts of the
+  // web container's built-in rules (the first demo institution stands for the learning space, the second for the
+  // exam platform).
   process.env.VITE_APP_GENERIC_URL_PREFIX ||= servers.directoryUrl
+  const [learningSpace, examPlatform] = servers.institutions
+  if (learningSpace) process.env.VITE_LEARNING_SPACE_HOST ||= new URL(learningSpace.url).host
+  if (examPlatform) process.env.VITE_EXAM_PLATFORM_HOST ||= new URL(examPlatform.url).host
   const vite = await createServer({
     configFile: 'vite.config.ts',
     ...(options.mode ? { mode: options.mode } : {}),

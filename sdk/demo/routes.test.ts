@@ -1,3 +1,4 @@
+import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
 import { bridgeDemoRoutes } from './routes'
 
@@ -40,5 +41,19 @@ describe('demo pages on built-in rule paths', () => {
     const html = await res.text()
     expect(html).toContain('href="/bridge/playground?nav_webview_back_strategy=2"')
     expect(html).toContain('href="/ws/mobile/open/flow/demo"')
+  })
+
+  it('links the rule pages at the root of the host when mounted below an H5 path', async () => {
+    const site = new Hono()
+    const demo = bridgeDemoRoutes({ clientOrigins: [] })
+    site.route('/m', demo)
+    site.route('/', demo)
+    const html = await (await site.fetch(new Request('http://127.0.0.3:8702/m/bridge'))).text()
+    expect(html).toContain('href="/m/bridge/playground"')
+    const exam = /href="([^"]*platformwebapi[^"]*)"/.exec(html)?.[1] ?? ''
+    const address = new URL(exam, 'http://127.0.0.3:8702/m/bridge').href
+    // The exam platform's rule text: "/" + host + "/platformwebapi/mobile".
+    expect(address.includes('/127.0.0.3:8702/platformwebapi/mobile')).toBe(true)
+    expect((await site.fetch(new Request(address))).status).toBe(200)
   })
 })

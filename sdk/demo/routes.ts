@@ -55,15 +55,17 @@ export function bridgeDemoRoutes(options: { clientOrigins: readonly string[] }):
   app.get('/bridge', (c) => {
     const base = c.req.path.slice(0, -'/bridge'.length)
     const links = [
-      ['桥接调试台（返回策略1）', '/bridge/playground'],
-      ['返回策略2', '/bridge/playground?nav_webview_back_strategy=2'],
-      ['返回策略3（返回键无效）', '/bridge/playground?nav_webview_back_strategy=3'],
-      ['状态栏占位', '/bridge/playground?statusPlaceholder=true'],
+      ['桥接调试台（返回策略1）', `${base}/bridge/playground`],
+      ['返回策略2', `${base}/bridge/playground?nav_webview_back_strategy=2`],
+      ['返回策略3（返回键无效）', `${base}/bridge/playground?nav_webview_back_strategy=3`],
+      ['状态栏占位', `${base}/bridge/playground?statusPlaceholder=true`],
+      // The learning space and the exam platform are sites of their own: their pages sit at the root of their host,
+      // where the container's rules look for them ("/<exam host>/platformwebapi/mobile"), not below the H5 path.
       ...Object.entries(PAGES)
         .filter(([path]) => !path.startsWith('/bridge/'))
         .map(([path, page]) => [page.title, path]),
     ]
-    const items = links.map(([text, href]) => `<li><a href="${escapeHtml(base + (href ?? ''))}">${escapeHtml(text ?? '')}</a></li>`).join('')
+    const items = links.map(([text, href]) => `<li><a href="${escapeHtml(href ?? '')}">${escapeHtml(text ?? '')}</a></li>`).join('')
     return c.body(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>桥接演示</title><style>${STYLE}</style></head><body><main><h1>桥接演示</h1><section><ul>${items}</ul></section></main></body></html>`,
       200,

@@ -23,6 +23,8 @@ export interface NavConfig {
   nav?: {
     color?: string
     bgColor?: string
+    /** Background of a round backdrop behind each icon button; none when absent. */
+    btnBgColor?: string
     navPlaceholder?: boolean
     statusPlaceholder?: boolean
     navFixStyle?: StyleRecord

@@ -395,3 +395,80 @@ describe('lifecycle', () => {
     expect(toasts()).toEqual(['nvid参数错误,中止'])
   })
 })
+
+describe('addresses that are not http or https', () => {
+  const STEAL = "top.__stolen=localStorage.getItem('vq_user_access_token')//"
+
+  /** Opens a container whose address is refused; no web view exists to take from the device. */
+  async function openRefused(query: PageQuery, route = 'pages/nav-webview/nav-webview') {
+    const { navigator } = device.platform
+    if (route.includes('-tabbar')) await navigator.switchTab({ url: `/${route}` })
+    else await navigator.navigateTo({ url: `/${route}` })
+    const pages = navigator.getCurrentPages()
+    const container = createWebContainer({ pageId: pages[pages.length - 1]?.id ?? -1, route })
+    const overlay = fakeOverlay()
+    container.load(query)
+    container.mount(undefined, overlay)
+    container.show()
+    return { container, overlay, depth: () => navigator.getCurrentPages().length }
+  }
+  const refusalLogs = () => device.records.logs.filter((l) => l.level === 'warn' && String(l.args[0]).includes('refused'))
+
+  it.each([`javascript:${STEAL}`, ` JavaScript:${STEAL}`, `java\tscript:${STEAL}`, `\u0000javascript:${STEAL}`, 'data:text/html,x', 'about:blank', '/h5/p', 'http%3A%2F%2Fh%2Fa'])(
+    '%j: a message and a log line, no web view, no bridge, and a close button that leaves',
+    async (address) => {
+      vi.useFakeTimers()
+      const { container, overlay, depth } = await openRefused({ webKitUrl: address })
+      expect(device.platform.webView.views).toHaveLength(0)
+      expect(container.bridge).toBeNull()
+      expect(container.state.webviewSrc).toBe('')
+      expect(toasts()).toEqual(['不支持打开此地址'])
+      expect(refusalLogs()).toHaveLength(1)
+      vi.advanceTimersByTime(500)
+      expect(overlay.calls).toEqual(['hide'])
+      expect(container.state.navConfig).toEqual({ left: { btns: [{ icon: 'closeempty', callHandler: 'navigateBack' }] } })
+      vi.useRealTimers()
+      container.navBtnClick('navigateBack')
+      await settle()
+      expect(depth()).toBe(1)
+    },
+  )
+
+  it('the back key leaves a plain container that shows nothing', async () => {
+    const { container, depth } = await openRefused({ webKitUrl: `javascript:${STEAL}` })
+    expect(container.backPress({ from: 'backbutton' })).toBe(true)
+    await settle()
+    expect(depth()).toBe(1)
+  })
+
+  it('a tab container refuses a tab record of such an address, and keeps no bar', async () => {
+    useAppStore().setTabbars([{ tabbarItem: { index: 2, visible: true, pagePath: 'pages/nav-webview-tabbar/nav-webview' }, data: { webKitUrl: `javascript:${STEAL}` } } as TabbarRecord])
+    const { container } = await openRefused({}, 'pages/nav-webview-tabbar/nav-webview')
+    expect(device.platform.webView.views).toHaveLength(0)
+    expect(toasts()).toEqual(['不支持打开此地址'])
+    expect(container.showNav.value).toBe(false)
+    expect(container.backPress({ from: 'backbutton' })).toBe(true)
+  })
+
+  it('loads the parsed form of what it checked', async () => {
+    const { view, nvid } = await open({ webKitUrl: '  HTTP://127.0.0.2:8701/h5/p' })
+    expect(view.loads).toEqual([`http://127.0.0.2:8701/h5/p?nvid=${nvid}`])
+  })
+
+  it('a web view refuses such an address by itself', () => {
+    const errors: string[] = []
+    const view = device.platform.webView.create({ onError: (e) => errors.push(e.description) })
+    view.load(`javascript:${STEAL}`)
+    expect((view as SimWebView).loads).toEqual([])
+    expect(errors).toEqual(['address refused'])
+  })
+})
+
+describe('built-in rules', () => {
+  it.each(builtinUrlRules().map((rule, i) => [i, rule] as const))('rule %d draws its back button visibly on a transparent bar', (_i, rule) => {
+    const alpha = (colour: string | undefined) => (colour ? Number(/rgba\([^)]*,\s*([\d.]+)\)/.exec(colour)?.[1] ?? 1) : 0)
+    expect(alpha(rule.navConfig.nav?.bgColor)).toBe(0)
+    expect(alpha(rule.navConfig.nav?.color)).toBeGreaterThan(0.5)
+    expect(alpha(rule.navConfig.nav?.btnBgColor)).toBeGreaterThan(0.5)
+  })
+})

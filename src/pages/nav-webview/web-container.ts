@@ -1,24 +1,30 @@
-import { computed, reactive, shallowRef } from 'vue'
-import { APP_LIFECYCLE_EVENT } from '@/app-channels'
+import { reactive, shallowRef } from 'vue'
 import { WebViewBridge } from '@/core/WebViewBridge'
-import { NAV_BACK_ACTION, answerText, runAction, toH5Data } from '@/core/bridge-handlers/actions'
-import { createContainerHandlers, DEFAULT_RULE_ORDER } from '@/core/bridge-handlers/container'
+import { answerText, runAction, toH5Data } from '@/core/bridge-handlers/actions'
+import { createContainerHandlers } from '@/core/bridge-handlers/container'
 import { isRecord } from '@/utils/values'
-import type { NavConfig, UrlMatchRule } from '@/core/bridge-handlers/container'
-import type { BridgeApplication, ContainerPage, NativeCallback, Respond } from '@/core/bridge-handlers'
+import type { NavConfig } from '@/core/bridge-handlers/container'
+import type { BridgeApplication, ContainerPage, NativeCallback } from '@/core/bridge-handlers'
 import { usePlatform } from '@/platform'
-import type { EventListener, PageDetail, PageQuery, WebViewHandle } from '@/platform'
-import { EXAM_PLATFORM_HOST, LEARNING_SPACE_HOST, USER_AGENT_MARKER } from '@/settings'
-import { useAppStore, useAsyncListenerNoticeStore } from '@/stores'
+import type { PageDetail, PageQuery, WebViewHandle } from '@/platform'
+import { addressForLog } from '@/platform/page-address'
+import { USER_AGENT_MARKER } from '@/settings'
+import { useAppStore } from '@/stores'
 import { isEmpty } from '@/utils/empty'
-import { getUrlParameter } from '@/utils/common-utils'
 import { TABBAR_API_MANAGER } from '@/utils/tabbar-manager'
 import { toast } from '@/utils/toast'
+import { backStrategyOf, createBackKey } from './back-key'
+import { MSG_NO_ADDRESS, MSG_REFUSED_ADDRESS, containerAddressOf, newWebviewRefName, withNvid } from './container-address'
+import { createContainerDialog, initialPopup } from './container-dialog'
+import { createContainerLifecycle } from './container-lifecycle'
+import { NAV_HEIGHT, createNavBar } from './nav-bar'
 
-export const NAV_HEIGHT = 44
-export const BACK_FALLBACK_MS = 500
+export { BACK_FALLBACK_MS } from './back-key'
+export { MSG_NO_ADDRESS, MSG_REFUSED_ADDRESS, newWebviewRefName, withNvid } from './container-address'
+export { initialPopup, type PopupModel } from './container-dialog'
+export { NAV_HEIGHT, builtinUrlRules, layoutOf, matchRule } from './nav-bar'
+
 export const NOT_FOUND_HIDE_MS = 500
-export const MSG_NO_ADDRESS = 'webKitUrl Not Found'
 
 /** The loading overlay as the container drives it. */
 export interface LoadingOverlay {
@@ -26,87 +32,7 @@ export interface LoadingOverlay {
   hide(done?: () => void): void
 }
 
-export interface PopupModel {
-  type: string
-  msgType: string
-  cancelText: string
-  confirmText: string
-  content: string
-  title: string
-  hideCancel: boolean
-  [member: string]: unknown
-}
-
-export const initialPopup = (): PopupModel => ({
-  type: 'dialog',
-  msgType: 'info',
-  cancelText: '取消',
-  confirmText: '确认',
-  content: '',
-  title: '通知',
-  hideCancel: false,
-})
-
 const initialPageDetail = (): PageDetail => ({ canGoForward: false, url: '', canGoBack: false })
-
-/** The five rules every container starts with. */
-export function builtinUrlRules(learnSpaceHost = LEARNING_SPACE_HOST, examPlatformHost = EXAM_PLATFORM_HOST): UrlMatchRule[] {
-  const bar = (right: string) => ({ color: 'rgba(255, 255, 255, 0)', bgColor: 'rgba(255, 255, 255, 0)', navPlaceholder: false, statusPlaceholder: true, navFixStyle: { right } })
-  const rule = (order: number, text: string, navConfig: NavConfig): UrlMatchRule => ({ order, support: (url) => url.includes(text), navConfig })
-  return [
-    rule(DEFAULT_RULE_ORDER - 1, `${learnSpaceHost}/learnspace/learn/weixin/normal`, {
-      nav: bar('500rpx'),
-      left: { navFixStyle: { left: '-30rpx' }, btns: [{ icon: 'back', size: 28, callHandler: NAV_BACK_ACTION }] },
-    }),
-    rule(DEFAULT_RULE_ORDER, '/learnspace/learn/weixin/normal', {
-      nav: bar('500rpx'),
-      left: { navFixStyle: { left: '-40rpx' }, btns: [{ icon: 'back', callHandler: NAV_BACK_ACTION }] },
-    }),
-    rule(DEFAULT_RULE_ORDER, `/${examPlatformHost}/platformwebapi/mobile`, {
-      nav: bar('160rpx'),
-      left: { btns: [{ icon: 'back', callHandler: NAV_BACK_ACTION }] },
-    }),
-    rule(DEFAULT_RULE_ORDER, '/learnspace/face/monitor', {
-      nav: bar('160rpx'),
-      left: { btns: [{ icon: 'back', callHandler: NAV_BACK_ACTION }] },
-    }),
-    rule(DEFAULT_RULE_ORDER, '/ws/mobile/open/flow', {
-      nav: bar('160rpx'),
-      left: { navFixStyle: { left: '-30rpx' }, btns: [{ icon: 'back', callHandler: 'this.webHistoryBack' }] },
-    }),
-  ]
-}
-
-/** The address with the container's nvid: after "&" when it holds a "?" past its first character, else after "?". */
-export function withNvid(address: string, nvid: string): string {
-  return `${address}${address.indexOf('?', 1) > 0 ? '&' : '?'}nvid=${nvid}`
-}
-
-/** A new container identifier. */
-export function newWebviewRefName(now = Date.now(), random = Math.random()): string {
-  return `webview_${now}_${1 + Math.floor(random * 10)}`
-}
-
-/** The first rule, by order (ties keep insertion order), that accepts `url`. */
-export function matchRule(rules: readonly UrlMatchRule[], url: string): UrlMatchRule | undefined {
-  return [...rules].sort((a, b) => a.order - b.order).find((rule) => rule.support(url))
-}
-
-/** Where the web view starts, and whether the bar draws a status-bar spacer. */
-export function layoutOf(
-  navConfig: NavConfig,
-  state: { onlyShowStatusBar: boolean; statusHeight: number; navHeight: number; navStatusBar: boolean },
-): { webviewTop: number; navStatusBar: boolean } {
-  if (Object.keys(navConfig).length === 0) return { webviewTop: state.onlyShowStatusBar ? state.statusHeight : 0, navStatusBar: state.navStatusBar }
-  const nav = isRecord(navConfig.nav) ? navConfig.nav : {}
-  if (!('navPlaceholder' in nav) && !('statusPlaceholder' in nav)) {
-    return { webviewTop: state.statusHeight + state.navHeight, navStatusBar: state.navStatusBar }
-  }
-  return {
-    webviewTop: (nav.navPlaceholder === true ? state.navHeight : 0) + (nav.statusPlaceholder === true ? state.statusHeight : 0),
-    navStatusBar: nav.statusPlaceholder === true,
-  }
-}
 
 export interface WebContainerOptions {
   /** The container's page entry id and route, as the navigator knows them. */
@@ -117,8 +43,8 @@ export interface WebContainerOptions {
 }
 
 /**
- * One web container: its state, the bridge, the web view's events, the back key, the dialog and
- * the lifecycle. The page component binds to `state` and calls the operations.
+ * One web container: its state, the bridge and the web view's events, built from the bar model, the back key,
+ * the dialog and the lifecycle. The page component binds to `state` and calls the operations.
  */
 export function createWebContainer(options: WebContainerOptions) {
   const platform = usePlatform()
@@ -146,56 +72,29 @@ export function createWebContainer(options: WebContainerOptions) {
     popup: initialPopup(),
     popupOpen: false,
   })
-  const rules: UrlMatchRule[] = builtinUrlRules()
-  let popupHandler: Respond = () => {}
-  let overlay: LoadingOverlay | null = null
   const webview = shallowRef<WebViewHandle | null>(null)
   let bridge: WebViewBridge | null = null
-  let closed = false
-  let closing = false
-  let addressMissing = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let lifecycleListener: EventListener | null = null
+  let overlay: LoadingOverlay | null = null
+  /** Set at load: the web view is created only when there is a page to show in it, or none was named. */
+  let addressKind: 'page' | 'missing' | 'refused' = 'missing'
 
-  const later = (ms: number, run: () => void): void => {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      if (!closed) run()
-    }, ms)
-    timers.add(timer)
-  }
+  const callHandler = (name: string, data?: unknown, callback?: string | NativeCallback): void => bridge?.callHandler(name, data, callback)
+  const webHistoryBack = (): void => void webview.value?.back()
+  const showOverlay = (done?: () => void) => (overlay ? overlay.show(done) : done?.())
+  const hideOverlay = (done?: () => void) => (overlay ? overlay.hide(done) : done?.())
 
-  const showNav = computed(() => Object.keys(state.navConfig).length > 0)
-  const navColor = computed(() => (typeof state.navConfig.nav?.color === 'string' && state.navConfig.nav.color) || 'black')
-  const navBackgroundColor = computed(() => (typeof state.navConfig.nav?.bgColor === 'string' && state.navConfig.nav.bgColor) || 'rgba(255, 255, 243, 0)')
-  const webviewTop = computed(() => layoutOf(state.navConfig, state).webviewTop)
-
-  function setNavConfig(model: NavConfig): void {
-    state.navStatusBar = layoutOf(model, state).navStatusBar
-    state.navConfig = model
-  }
-
-  /** Goes back one page, once, and only while this container is the top page. */
-  function closeContainer(): void {
-    if (closed || closing) return
-    const pages = platform.navigator.getCurrentPages()
-    if (pages[pages.length - 1]?.id !== options.pageId) return
-    closing = true
-    platform.navigator
-      .navigateBack({ delta: 1 })
-      .catch((failure: unknown) => platform.log.warn('web container: going back failed', failure))
-      .finally(() => {
-        closing = false
-      })
-  }
-
-  function webHistoryBack(): void {
-    webview.value?.back()
-  }
-
-  function callHandler(name: string, data?: unknown, callback?: string | NativeCallback): void {
-    bridge?.callHandler(name, data, callback)
-  }
+  const bar = createNavBar(state)
+  const dialog = createContainerDialog(state)
+  const lifecycle = createContainerLifecycle({ platform, pageId: options.pageId, state, callHandler })
+  const backKey = createBackKey({
+    state,
+    route: options.route,
+    view: () => webview.value,
+    isClosed: lifecycle.isClosed,
+    closeContainer: lifecycle.closeContainer,
+    webHistoryBack,
+    later: lifecycle.later,
+  })
 
   function triggerH5(): void {
     callHandler('test', toH5Data(), (answer) => toast(answerText(answer)))
@@ -204,43 +103,13 @@ export function createWebContainer(options: WebContainerOptions) {
   function navBtnClick(action: unknown): void {
     runAction(action, {
       target: 'container',
-      navigateBack: closeContainer,
+      navigateBack: lifecycle.closeContainer,
       webHistoryBack,
       triggerH5,
       callHandler: (name, data, callback) => callHandler(name, data, callback),
       toast: (text, position) => toast(text, position),
     })
   }
-
-  function popupX(settings: unknown, respond: Respond): void {
-    if (isRecord(settings)) {
-      const { callbackId: _id, ...members } = settings
-      Object.assign(state.popup, members)
-    }
-    popupHandler = respond
-    state.popupOpen = true
-  }
-
-  function popupConfirm(value?: unknown): void {
-    state.popupOpen = false
-    let data: string | undefined
-    if (value !== undefined) {
-      try {
-        data = JSON.stringify(value)
-      } catch {
-        data = undefined
-      }
-    }
-    popupHandler(data === undefined ? { confirm: true } : { confirm: true, data })
-  }
-
-  function popupCancel(): void {
-    state.popupOpen = false
-    popupHandler({ confirm: false, data: {} })
-  }
-
-  const showOverlay = (done?: () => void) => (overlay ? overlay.show(done) : done?.())
-  const hideOverlay = (done?: () => void) => (overlay ? overlay.hide(done) : done?.())
 
   const page: ContainerPage = {
     get webviewRefName() {
@@ -268,7 +137,7 @@ export function createWebContainer(options: WebContainerOptions) {
     navBtnClick,
     proxyBridgeMethod: navBtnClick,
     triggerH5,
-    popupX,
+    popupX: dialog.popupX,
     initPageDetail: () => {
       state.pageDetail = initialPageDetail()
     },
@@ -277,7 +146,7 @@ export function createWebContainer(options: WebContainerOptions) {
   /* ---------------------------------------------------------------- web view events */
 
   function onPageStart(url: string): void {
-    if (closed) return
+    if (lifecycle.isClosed()) return
     if (url !== '') {
       state.pageLifecycleFlags.add(url)
       state.currentPageUrl = url
@@ -287,34 +156,31 @@ export function createWebContainer(options: WebContainerOptions) {
   }
 
   function onPageFinish(url: string, detail: PageDetail): void {
-    if (closed) return
+    if (lifecycle.isClosed()) return
     if (url !== '') {
       state.currentPageUrl = url
       if (state.pageLifecycleFlags.has(url)) {
-        setNavConfig({})
+        bar.setNavConfig({})
         state.onErrorInfo = []
         state.pageLifecycleFlags.delete(url)
       }
-      const rule = matchRule(rules, url)
-      if (rule) setNavConfig(rule.navConfig)
+      bar.applyRules(url)
       if (state.initUrl === '') state.initUrl = url
     }
     callHandler('onAppFinishFlag', {}, (answer) => platform.log.log('onAppFinishFlag', answer))
     hideOverlay()
     state.pageDetail = { ...detail }
-    if (state.onErrorInfo.some((e) => e.errMsg === 'page error' || e.description === 'page error') && !showNav.value) {
-      setNavConfig({ left: { btns: [{ icon: 'closeempty', callHandler: NAV_BACK_ACTION }] } })
-    }
+    if (state.onErrorInfo.some((e) => e.errMsg === 'page error' || e.description === 'page error') && !bar.showNav.value) bar.showCloseButton()
   }
 
   function onError(error: { url: string; description: string }): void {
-    if (closed) return
+    if (lifecycle.isClosed()) return
     state.onErrorInfo.push({ ...error, errMsg: error.description })
     hideOverlay()
   }
 
   function onMessage(message: { data: string }): void {
-    if (closed) return
+    if (lifecycle.isClosed()) return
     let data: unknown
     try {
       data = JSON.parse(message.data)
@@ -322,39 +188,45 @@ export function createWebContainer(options: WebContainerOptions) {
       platform.log.warn('web container: a posted message is not JSON')
       return
     }
-    if (isRecord(data)) {
-      if ('errorFlag' in data) state.errorFlag = -1
-      if (typeof data.currentUrl === 'string' && data.currentUrl !== '') {
-        if (data.currentUrl.startsWith(state.initUrl)) closeContainer()
-        else webHistoryBack()
-        return
-      }
-    }
+    if (isRecord(data) && backKey.takeProbeAnswer(data)) return
     bridge?.receiveMessage({ detail: { data } })
   }
 
   /* ---------------------------------------------------------------- page lifecycle */
 
+  /** The address of this container's server tab, for a tab container opened without one. */
+  function tabAddress(): string {
+    const app = useAppStore()
+    if (app.tabbars.length === 0 || isEmpty(app.pathTabbarsMap)) return ''
+    const pages = platform.navigator.getCurrentPages()
+    state.curRoute = pages[pages.length - 1]?.route ?? options.route
+    const item = Object.hasOwn(app.pathTabbarsMap, state.curRoute) ? app.pathTabbarsMap[state.curRoute] : undefined
+    const tabUrl = item?.data?.webKitUrl
+    return typeof tabUrl === 'string' ? tabUrl : ''
+  }
+
   function load(query: PageQuery): void {
     state.webviewRefName = newWebviewRefName()
-    const address = typeof query.webKitUrl === 'string' ? query.webKitUrl : ''
-    const app = useAppStore()
-    if (address !== '') {
-      state.webviewSrc = withNvid(address, state.webviewRefName)
-      const strategy = getUrlParameter(address, 'nav_webview_back_strategy')
-      if (strategy !== '' && Number.isFinite(Number(strategy))) state.nav_webview_back_strategy = Math.trunc(Number(strategy))
-    } else if (app.tabbars.length > 0 && !isEmpty(app.pathTabbarsMap)) {
-      const pages = platform.navigator.getCurrentPages()
-      state.curRoute = pages[pages.length - 1]?.route ?? options.route
-      const item = Object.hasOwn(app.pathTabbarsMap, state.curRoute) ? app.pathTabbarsMap[state.curRoute] : undefined
-      const tabAddress = item?.data?.webKitUrl
-      if (typeof tabAddress === 'string' && tabAddress !== '') state.webviewSrc = withNvid(tabAddress, state.webviewRefName)
+    const given = typeof query.webKitUrl === 'string' ? query.webKitUrl : ''
+    const source = given !== '' ? given : tabAddress()
+    const target = containerAddressOf(source)
+    addressKind = target.kind
+    if (target.kind === 'page') {
+      state.webviewSrc = withNvid(target.url, state.webviewRefName)
+      const strategy = given !== '' ? backStrategyOf(target.url) : undefined
+      if (strategy !== undefined) state.nav_webview_back_strategy = strategy
     }
     state.currentPageUrl = state.webviewSrc
-    if (state.webviewSrc === '') {
-      addressMissing = true
-      toast(MSG_NO_ADDRESS)
-      later(NOT_FOUND_HIDE_MS, () => hideOverlay())
+    if (target.kind !== 'page') {
+      if (target.kind === 'refused') {
+        platform.log.warn('web container: refused to open an address that is not http or https', target.reason, addressForLog(source))
+        toast(MSG_REFUSED_ADDRESS)
+        // Without a page there is no header to leave by: a plain container gets a close button.
+        if (!options.route.includes('-tabbar')) bar.showCloseButton()
+      } else {
+        toast(MSG_NO_ADDRESS)
+      }
+      lifecycle.later(NOT_FOUND_HIDE_MS, () => hideOverlay())
       return
     }
     if (query.statusPlaceholder === 'true' || state.webviewSrc.indexOf('statusPlaceholder=true', 1) > 0) state.onlyShowStatusBar = true
@@ -363,6 +235,8 @@ export function createWebContainer(options: WebContainerOptions) {
 
   function mount(host: HTMLElement | undefined, loadingOverlay: LoadingOverlay | null): void {
     overlay = loadingOverlay
+    // A refused address never gets a frame, so nothing of it can run.
+    if (addressKind === 'refused') return
     const view = platform.webView.create({
       ...(host ? { host } : {}),
       userAgentSuffix: USER_AGENT_MARKER,
@@ -374,83 +248,36 @@ export function createWebContainer(options: WebContainerOptions) {
     webview.value = view
     bridge = new WebViewBridge(view, state.webviewRefName, page, options.app ?? {}, state.LumoJsBridgeName)
     showOverlay()
-    lifecycleListener = (payload) => {
-      if (state.pageStatus !== 'onShow') return
-      callHandler('onApplicationLifecycleListener', { nvid: state.webviewRefName, source: state.curRoute, type: payload.type }, () => {})
-    }
-    platform.events.on(APP_LIFECYCLE_EVENT, lifecycleListener)
+    lifecycle.listenToApplication()
     const own = createContainerHandlers({
       webHistoryBack,
       showLoading: (done) => showOverlay(done),
       hideLoading: (done) => hideOverlay(done),
-      setNavConfig,
+      setNavConfig: bar.setNavConfig,
       setShowLoading: (flag) => {
         state.showLoading = flag
       },
-      addUrlRule: (rule) => void rules.push(rule),
+      addUrlRule: bar.addRule,
     })
     for (const [name, handler] of Object.entries(own)) bridge.registerHandler(name, handler)
-    if (!addressMissing) view.load(state.webviewSrc)
-  }
-
-  function show(): void {
-    state.pageStatus = 'onShow'
-    platform.events.emit(APP_LIFECYCLE_EVENT, { type: 'onPageShow' })
-  }
-
-  function hide(): void {
-    state.pageStatus = 'onHide'
+    if (addressKind === 'page') view.load(state.webviewSrc)
   }
 
   function unload(): void {
-    state.pageStatus = 'onUnload'
-    closed = true
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
-    if (lifecycleListener) platform.events.off(APP_LIFECYCLE_EVENT, lifecycleListener)
-    lifecycleListener = null
-    const listeners = useAsyncListenerNoticeStore().registeredHandlerContainers
-    for (const container of Object.values(listeners)) {
-      try {
-        container.off()
-      } catch (failure) {
-        platform.log.warn('web container: a listener would not stop', failure)
-      }
-      container.status = false
-    }
-    bridge?.destroy()
-    webview.value?.destroy()
-  }
-
-  /** The back key: always consumed; a back the navigator itself performs passes. */
-  function backPress(event: { from: 'backbutton' | 'navigateBack' }): boolean {
-    if (event.from === 'navigateBack') return false
-    const view = webview.value
-    if (closed || !view) return true
-    if (state.nav_webview_back_strategy === 1) {
-      view.evaluate({ kind: 'postCurrentUrl' })
-      view.evaluate({ kind: 'backPress' })
-      if (!options.route.includes('-tabbar')) {
-        view.evaluate({ kind: 'postErrorFlag' })
-        state.errorFlag = 1
-        later(BACK_FALLBACK_MS, () => {
-          if (state.errorFlag === 1) closeContainer()
-        })
-      }
-    } else if (state.nav_webview_back_strategy === 2) {
-      if (state.pageDetail.canGoBack) webHistoryBack()
-      else closeContainer()
-    }
-    return true
+    lifecycle.unload(() => {
+      bridge?.destroy()
+      webview.value?.destroy()
+    })
   }
 
   return {
     state,
-    rules,
-    showNav,
-    navColor,
-    navBackgroundColor,
-    webviewTop,
+    rules: bar.rules,
+    showNav: bar.showNav,
+    navColor: bar.navColor,
+    navBackgroundColor: bar.navBackgroundColor,
+    buttonBackdrop: bar.buttonBackdrop,
+    webviewTop: bar.webviewTop,
     page,
     get bridge() {
       return bridge
@@ -458,21 +285,21 @@ export function createWebContainer(options: WebContainerOptions) {
     webview,
     load,
     mount,
-    show,
-    hide,
+    show: lifecycle.show,
+    hide: lifecycle.hide,
     unload,
-    backPress,
+    backPress: backKey.backPress,
     navBtnClick,
     proxyBridgeMethod: navBtnClick,
     triggerH5,
     webHistoryBack,
-    popupX,
-    popupConfirm,
-    popupCancel,
+    popupX: dialog.popupX,
+    popupConfirm: dialog.popupConfirm,
+    popupCancel: dialog.popupCancel,
     callHandler,
     registerHandler: (name: string, handler: Parameters<WebViewBridge['registerHandler']>[1]) => bridge?.registerHandler(name, handler),
     initPageDetail: page.initPageDetail,
-    setNavConfig,
+    setNavConfig: bar.setNavConfig,
   }
 }
 

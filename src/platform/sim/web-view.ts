@@ -2,6 +2,7 @@ import type { PageStatement, WebViewCreateOptions, WebViewHandle, WebViewService
 import type { SimRecords } from './records'
 import { snapshot } from './records'
 import type { SimSwitches } from './switches'
+import { checkWebAddress } from '../page-address'
 
 /** A simulated web view: it keeps its own history and lets a test play the page's part. */
 export interface SimWebView extends WebViewHandle {
@@ -60,7 +61,14 @@ export function createSimWebView(switches: SimSwitches, records: SimRecords): Si
         get destroyed() {
           return destroyed
         },
-        load(url) {
+        load(address) {
+          // As on a device: what is not an http or https page never loads.
+          const verdict = checkWebAddress(address)
+          if (!verdict.ok) {
+            options.onError?.({ url: '', description: 'address refused' })
+            return
+          }
+          const url = verdict.url
           loads.push(url)
           history.push(url)
           records.webView.push({ view: index, op: 'load', url })

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageDetail, WebViewHandle } from '../types'
-import { FINISH_FALLBACK_MS, WEB_VIEW_SANDBOX, createWebWebView, statementText } from './web-view'
+import { FINISH_FALLBACK_MS, OWN_ORIGIN_SANDBOX, WEB_VIEW_SANDBOX, createWebWebView, sandboxFor, statementText } from './web-view'
 
 const PAGE = 'http://127.0.0.2:8701/h5/a?nvid=n1'
 const ORIGIN = 'http://127.0.0.2:8701'
@@ -140,5 +140,53 @@ describe('web view frame', () => {
     deliver('lumo:post:[1]', ORIGIN, win)
     expect(messages).toEqual([])
     expect(host.querySelector('iframe')).toBeNull()
+  })
+})
+
+describe('web view addresses', () => {
+  const OWN = 'http://127.0.0.1:5173'
+
+  it.each([
+    [`${OWN}/hybrid/html/error/404.html`, OWN_ORIGIN_SANDBOX],
+    [`${OWN}/`, OWN_ORIGIN_SANDBOX],
+    // Same site, other port: another origin, which cannot reach the client's storage.
+    ['http://127.0.0.1:8700/npapi/mo', WEB_VIEW_SANDBOX],
+    [PAGE, WEB_VIEW_SANDBOX],
+  ])('a frame for %s gets the sandbox %j', (url, sandbox) => {
+    expect(sandboxFor(url, OWN)).toBe(sandbox)
+  })
+
+  it('never grants a page of the client its real origin together with scripts', () => {
+    expect(OWN_ORIGIN_SANDBOX.split(' ')).toContain('allow-scripts')
+    expect(OWN_ORIGIN_SANDBOX.split(' ')).not.toContain('allow-same-origin')
+  })
+
+  it('sets the sandbox of the address before the frame navigates there', () => {
+    // The test DOM runs at http://localhost:3000.
+    view.load(`${globalThis.location.origin}/own-page`)
+    expect(frame().getAttribute('sandbox')).toBe(OWN_ORIGIN_SANDBOX)
+    view.load(PAGE)
+    expect(frame().getAttribute('sandbox')).toBe(WEB_VIEW_SANDBOX)
+    expect(frame().getAttribute('src')).toBe(PAGE)
+  })
+
+  it.each([
+    "javascript:top.__stolen=localStorage.getItem('vq_user_access_token')//",
+    ' JavaScript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    '/h5/relative',
+  ])('refuses %j: the frame stays blank, the owner hears of it and the log says why', (address) => {
+    const errors: string[] = []
+    const refusing = createWebWebView(log).create({ host, onError: (e) => errors.push(e.description) })
+    const frames = host.querySelectorAll('iframe')
+    const own = frames[frames.length - 1]
+    log.warn.mockClear()
+    refusing.load(address)
+    expect(own?.getAttribute('src')).toBeNull()
+    expect(refusing.currentUrl()).toBe('')
+    expect(errors).toEqual(['address refused'])
+    expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('refused'), expect.any(String), expect.any(String))
+    refusing.destroy()
   })
 })

@@ -8,9 +8,21 @@ import {
   type Announcement,
 } from '../../../sdk/src/protocol'
 import type { LogService, PageStatement, WebViewCreateOptions, WebViewHandle, WebViewService } from '../types'
+import { addressForLog, checkWebAddress } from '../page-address'
 
 /** What H5 pages need: scripts, their own origin's storage, forms, popups, downloads; never the top window. */
 export const WEB_VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads'
+
+/**
+ * A page of the client's own origin keeps an opaque origin: with scripts and its real origin together it could
+ * reach into the client, read its storage and lift its own sandbox.
+ */
+export const OWN_ORIGIN_SANDBOX = 'allow-scripts allow-forms allow-popups allow-downloads'
+
+/** The sandbox for a frame that is to show `url`, seen from a client at `ownOrigin`. */
+export function sandboxFor(url: string, ownOrigin: string): string {
+  return originOf(url) === ownOrigin ? OWN_ORIGIN_SANDBOX : WEB_VIEW_SANDBOX
+}
 
 /** How long after the frame's load event a page that has not announced its finish is taken as finished. */
 export const FINISH_FALLBACK_MS = 200
@@ -177,8 +189,17 @@ export function createWebWebView(log: Pick<LogService, 'warn'>): WebViewService 
       frame.addEventListener('load', onLoad)
       globalThis.addEventListener('message', onMessage)
       return {
-        load(url) {
+        load(address) {
           if (destroyed) return
+          const verdict = checkWebAddress(address)
+          if (!verdict.ok) {
+            log.warn('web view: refused to load an address that is not http or https', verdict.reason, addressForLog(address))
+            options.onError?.({ url: '', description: 'address refused' })
+            return
+          }
+          const url = verdict.url
+          // Sandbox flags apply from the frame's next navigation on, so they are set before it.
+          frame.setAttribute('sandbox', sandboxFor(url, globalThis.location?.origin ?? 'null'))
           current = url
           currentOrigin = originOf(url)
           history.push(url)

@@ -1,0 +1,28 @@
+import { checkWebAddress } from '@/platform/page-address'
+import type { RefusedAddressReason } from '@/platform/page-address'
+
+export const MSG_NO_ADDRESS = 'webKitUrl Not Found'
+export const MSG_REFUSED_ADDRESS = '不支持打开此地址'
+
+/** The address with the container's nvid: after "&" when it holds a "?" past its first character, else after "?". */
+export function withNvid(address: string, nvid: string): string {
+  return `${address}${address.indexOf('?', 1) > 0 ? '&' : '?'}nvid=${nvid}`
+}
+
+/** A new container identifier. */
+export function newWebviewRefName(now = Date.now(), random = Math.random()): string {
+  return `webview_${now}_${1 + Math.floor(random * 10)}`
+}
+
+/** What a container does with the address it was given. */
+export type ContainerAddress =
+  | { kind: 'page'; url: string }
+  | { kind: 'missing' }
+  | { kind: 'refused'; reason: RefusedAddressReason }
+
+/** The page a container is to show: only an http or https address becomes one. */
+export function containerAddressOf(address: string): ContainerAddress {
+  if (address === '') return { kind: 'missing' }
+  const verdict = checkWebAddress(address)
+  return verdict.ok ? { kind: 'page', url: verdict.url } : { kind: 'refused', reason: verdict.reason }
+}
