@@ -167,4 +167,50 @@ test.describe('home page', () => {
     await page.reload()
     await expect(dialog).toBeVisible()
   })
+
+  for (const [kind, data] of [
+    ['a model that is a text', '首页维护中'],
+    ['blocks of the wrong kind', { index: ['vq-list-card-a', 7], tabbars: [] }],
+  ] as const) {
+    test(`an "/index" answer with ${kind} shows "数据丢失" and the error view, whose reload works`, async ({ page }) => {
+      const deviceId = await signIn(page, Date.now())
+      const home = shown(page, HOME)
+      await expect(home.locator('[data-block-type]')).toHaveCount(9)
+      await institutionFault(deviceId, { endpoint: '/index', errCode: 0, errMsg: '', data })
+      await page.reload()
+      await expect(page.getByText('数据丢失')).toBeVisible()
+      const reload = home.getByRole('button', { name: '重新加载' })
+      await expect(reload).toBeVisible()
+      await reload.click()
+      await expect(home.locator('[data-block-type]')).toHaveCount(9)
+      await expect(reload).toHaveCount(0)
+    })
+  }
+
+  test('off line shows the no-network view; its retry reloads, and the return of the network brings the blocks', async ({ page, context }) => {
+    await signIn(page, Date.now())
+    const home = shown(page, HOME)
+    await expect(home.locator('[data-block-type]')).toHaveCount(9)
+    const offlineView = home.locator('.index-page__offline')
+    await expect(offlineView).toHaveCount(0)
+
+    await context.setOffline(true)
+    await expect(offlineView).toBeVisible()
+    await expect(offlineView).toContainText('网络连接已断开')
+    await page.screenshot({ path: 'test-results/home-offline.png' })
+    const tried: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/index') && r.method() === 'POST') tried.push(r.url())
+    })
+    await offlineView.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => tried.length).toBe(1)
+    await expect(page.getByText('网络错误')).toBeVisible()
+    await expect(offlineView).toBeVisible()
+
+    await context.setOffline(false)
+    await expect(offlineView).toHaveCount(0)
+    await expect.poll(() => tried.length).toBe(2)
+    await expect(home.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    await expect(home.locator('[data-block-type]')).toHaveCount(9)
+  })
 })
