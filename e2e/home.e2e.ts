@@ -213,4 +213,45 @@ test.describe('home page', () => {
     await expect(home.getByRole('button', { name: '重新加载' })).toHaveCount(0)
     await expect(home.locator('[data-block-type]')).toHaveCount(9)
   })
+
+  test('a long refusal message wraps inside its toast', async ({ page }) => {
+    const deviceId = await signIn(page, Date.now())
+    await expect(shown(page, HOME).locator('[data-block-type]')).toHaveCount(9)
+    // A word longer than the toast is wide: a trace id as servers put it into messages.
+    const message = '首页加载失败，请稍后重试（trace_id=0123456789abcdef0123456789abcdef0123456789abcdef）'
+    await institutionFault(deviceId, { endpoint: '/index', errCode: 500, errMsg: message })
+    await page.reload()
+    const toast = page.locator('.van-toast--text').filter({ hasText: '首页加载失败' })
+    await expect(toast).toBeVisible()
+    const [box, text] = await Promise.all([toast.boundingBox(), toast.locator('.van-toast__text').boundingBox()])
+    expect(box!.width).toBeLessThan(390)
+    expect(text!.x).toBeGreaterThanOrEqual(box!.x)
+    expect(text!.x + text!.width).toBeLessThanOrEqual(box!.x + box!.width)
+    expect(text!.height).toBeGreaterThan(40)
+  })
+
+  test('the back-to-top control shows past the first screen, never over a button, and takes the list to the top', async ({ page }) => {
+    await signIn(page, Date.now())
+    const home = shown(page, HOME)
+    await expect(home.locator('[data-block-type]')).toHaveCount(9)
+    const toTop = home.getByRole('button', { name: '回到顶部' })
+    const scroller = home.locator('.index-page__scroll')
+    // The to-do's first button comes to rest right where the control would sit.
+    await scroller.evaluate((list) => {
+      const button = list.querySelector('[data-block-type="vq-list-simple-a"] button')!
+      const page = list.closest('.index-page')!.getBoundingClientRect()
+      const target = page.bottom - 24 - 69 / 2
+      const rect = button.getBoundingClientRect()
+      list.scrollTop += rect.top + rect.height / 2 - target
+    })
+    await page.waitForTimeout(300)
+    expect(await scroller.evaluate((list) => list.scrollTop)).toBeGreaterThan(400)
+    await expect(toTop).toHaveCount(0)
+
+    await scroller.evaluate((list) => list.scrollTo(0, list.scrollHeight))
+    await expect(toTop).toBeVisible()
+    await toTop.click()
+    await expect.poll(() => scroller.evaluate((list) => list.scrollTop)).toBe(0)
+    await expect(toTop).toHaveCount(0)
+  })
 })
