@@ -174,4 +174,91 @@ test.describe('home page', () => {
     await page.reload()
     await expect(dialog).toBeVisible()
   })
+
+  for (const [kind, data] of [
+    ['a model that is a text', '首页维护中'],
+    ['blocks of the wrong kind', { index: ['vq-list-card-a', 7], tabbars: [] }],
+  ] as const) {
+    test(`an "/index" answer with ${kind} shows "数据丢失" and the error view, whose reload works`, async ({ page }) => {
+      const deviceId = await signIn(page, Date.now())
+      const home = shown(page, HOME)
+      await expect(home.locator('[data-block-type]')).toHaveCount(9)
+      await institutionFault(deviceId, { endpoint: '/index', errCode: 0, errMsg: '', data })
+      await page.reload()
+      await expect(page.getByText('数据丢失')).toBeVisible()
+      const reload = home.getByRole('button', { name: '重新加载' })
+      await expect(reload).toBeVisible()
+      await reload.click()
+      await expect(home.locator('[data-block-type]')).toHaveCount(9)
+      await expect(reload).toHaveCount(0)
+    })
+  }
+
+  test('off line shows the no-network view; its retry reloads, and the return of the network brings the blocks', async ({ page, context }) => {
+    await signIn(page, Date.now())
+    const home = shown(page, HOME)
+    await expect(home.locator('[data-block-type]')).toHaveCount(9)
+    const offlineView = home.locator('.index-page__offline')
+    await expect(offlineView).toHaveCount(0)
+
+    await context.setOffline(true)
+    await expect(offlineView).toBeVisible()
+    await expect(offlineView).toContainText('网络连接已断开')
+    await page.screenshot({ path: 'test-results/home-offline.png' })
+    const tried: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/index') && r.method() === 'POST') tried.push(r.url())
+    })
+    await offlineView.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => tried.length).toBe(1)
+    await expect(page.getByText('网络错误')).toBeVisible()
+    await expect(offlineView).toBeVisible()
+
+    await context.setOffline(false)
+    await expect(offlineView).toHaveCount(0)
+    await expect.poll(() => tried.length).toBe(2)
+    await expect(home.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    await expect(home.locator('[data-block-type]')).toHaveCount(9)
+  })
+
+  test('a long refusal message wraps inside its toast', async ({ page }) => {
+    const deviceId = await signIn(page, Date.now())
+    await expect(shown(page, HOME).locator('[data-block-type]')).toHaveCount(9)
+    // A word longer than the toast is wide: a trace id as servers put it into messages.
+    const message = '首页加载失败，请稍后重试（trace_id=0123456789abcdef0123456789abcdef0123456789abcdef）'
+    await institutionFault(deviceId, { endpoint: '/index', errCode: 500, errMsg: message })
+    await page.reload()
+    const toast = page.locator('.van-toast--text').filter({ hasText: '首页加载失败' })
+    await expect(toast).toBeVisible()
+    const [box, text] = await Promise.all([toast.boundingBox(), toast.locator('.van-toast__text').boundingBox()])
+    expect(box!.width).toBeLessThan(390)
+    expect(text!.x).toBeGreaterThanOrEqual(box!.x)
+    expect(text!.x + text!.width).toBeLessThanOrEqual(box!.x + box!.width)
+    expect(text!.height).toBeGreaterThan(40)
+  })
+
+  test('the back-to-top control shows past the first screen, never over a button, and takes the list to the top', async ({ page }) => {
+    await signIn(page, Date.now())
+    const home = shown(page, HOME)
+    await expect(home.locator('[data-block-type]')).toHaveCount(9)
+    const toTop = home.getByRole('button', { name: '回到顶部' })
+    const scroller = home.locator('.index-page__scroll')
+    // The to-do's first button comes to rest right where the control would sit.
+    await scroller.evaluate((list) => {
+      const button = list.querySelector('[data-block-type="vq-list-simple-a"] button')!
+      const page = list.closest('.index-page')!.getBoundingClientRect()
+      const target = page.bottom - 24 - 69 / 2
+      const rect = button.getBoundingClientRect()
+      list.scrollTop += rect.top + rect.height / 2 - target
+    })
+    await page.waitForTimeout(300)
+    expect(await scroller.evaluate((list) => list.scrollTop)).toBeGreaterThan(400)
+    await expect(toTop).toHaveCount(0)
+
+    await scroller.evaluate((list) => list.scrollTo(0, list.scrollHeight))
+    await expect(toTop).toBeVisible()
+    await toTop.click()
+    await expect.poll(() => scroller.evaluate((list) => list.scrollTop)).toBe(0)
+    await expect(toTop).toHaveCount(0)
+  })
 })

@@ -171,6 +171,18 @@ test.describe('institution choice and account login', () => {
     await expect(page.getByText('获取站点信息异常')).toBeVisible()
   })
 
+  test('a lookup answer of the wrong kind says so, and the next lookup works', async ({ page }) => {
+    const deviceId = await openInstitutionPage(page)
+    await directoryFault(deviceId, { endpoint: '/getSiteInfoByNameCode', errCode: 0, errMsg: '', data: '云溪开放大学' })
+    const input = shown(page, INSTITUTION_PAGE).getByPlaceholder('请输入您的院校代码或名称')
+    await input.pressSequentially('云溪')
+    await expect(page.getByText('获取站点信息异常')).toBeVisible()
+    await expect(shown(page, INSTITUTION_PAGE).getByRole('option')).toHaveCount(0)
+    await input.pressSequentially('开放')
+    await shown(page, INSTITUTION_PAGE).getByRole('option', { name: '云溪开放大学' }).click()
+    await expect(shown(page, INSTITUTION_PAGE).getByRole('button', { name: '下一步' })).toBeEnabled()
+  })
+
   test('the network down: "网络错误" for the lookup, the verification and the sign-in', async ({ page }) => {
     await openInstitutionPage(page)
     const { directory, institutions } = addresses()

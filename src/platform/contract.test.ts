@@ -13,6 +13,8 @@ interface Device {
   writeRaw(key: string, raw: unknown): void
   /** Log lines written so far. */
   lines(): Array<{ level: LogLevel; args: unknown[] }>
+  /** The device's network goes down or comes back, as the edition learns of it. */
+  setOnline(online: boolean): void
 }
 
 interface Edition {
@@ -39,6 +41,10 @@ const editions: Edition[] = [
         platform: createWebPlatform(),
         writeRaw: (key, raw) => localStorage.setItem(key, String(raw)),
         lines: () => lines,
+        setOnline(online) {
+          vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+          window.dispatchEvent(new Event(online ? 'online' : 'offline'))
+        },
       }
     },
   },
@@ -47,7 +53,14 @@ const editions: Edition[] = [
     unreadable: [Number.NaN, () => 'code', selfReferring, new Date(0), Symbol('s')],
     create(fetch) {
       const sim = createSimPlatform({ http: { fetch } })
-      return { platform: sim, writeRaw: (key, raw) => sim.seedStorage({ [key]: raw }), lines: () => sim.records.logs }
+      return {
+        platform: sim,
+        writeRaw: (key, raw) => sim.seedStorage({ [key]: raw }),
+        lines: () => sim.records.logs,
+        setOnline: (online) => {
+          sim.switches.online = online
+        },
+      }
     },
   },
 ]
@@ -300,6 +313,25 @@ describe.each(editions)('the $name edition', (edition) => {
       platform.accelerometer.unsubscribe(listener)
       platform.accelerometer.unsubscribe(listener)
       expect(listener).not.toHaveBeenCalled()
+    })
+  })
+
+  describe('network status', () => {
+    it('starts on line, tells each change to every listener, and nothing after a removal', () => {
+      expect(platform.network.isOnline()).toBe(true)
+      const heard: boolean[] = []
+      const other = vi.fn()
+      const stop = platform.network.onStatusChange((online) => heard.push(online))
+      const stopOther = platform.network.onStatusChange(other)
+      device.setOnline(false)
+      expect(platform.network.isOnline()).toBe(false)
+      device.setOnline(true)
+      expect(platform.network.isOnline()).toBe(true)
+      stop()
+      device.setOnline(false)
+      expect(heard).toEqual([false, true])
+      expect(other.mock.calls).toEqual([[false], [true], [false]])
+      stopOther()
     })
   })
 

@@ -703,6 +703,23 @@ export interface VideoPlayerService {
   play(options: { url: string; title?: string }): Promise<void>
 }
 
+/* ------------------------------------------------------------------ network */
+
+/** Whether the device is on line, as the device itself knows it. */
+export interface NetworkService {
+  /**
+   * Whether the device has a network connection now. "On line" only means that some network is up, not that a
+   * server can be reached; "off line" means no request can leave the device. A device that cannot tell answers true.
+   * Web edition: `navigator.onLine`.
+   */
+  isOnline(): boolean
+  /**
+   * Calls `listener` with the new state each time the device goes off line (false) or back on line (true); returns
+   * its removal. Web edition: the window's "offline" and "online" events.
+   */
+  onStatusChange(listener: (online: boolean) => void): Unsubscribe
+}
+
 /* ------------------------------------------------------------------ log */
 
 /** The log. The plain channel can be switched off; warnings and errors always print. */
@@ -752,5 +769,7 @@ export interface Platform {
   readonly installedApps: InstalledAppService
   readonly mail: MailService
   readonly videoPlayer: VideoPlayerService
+  /** Whether the device is on line, and its changes. */
+  readonly network: NetworkService
   readonly log: LogService
 }

@@ -17,14 +17,70 @@ const ALLOWED_STYLE = new Set([
 /** What a style value may never hold: loaders and expressions. */
 const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|@import|\\|javascript:/i
 
+/**
+ * Text sizes a server text may set, so that no heading takes over the screen: 10 to 24 px. Relative sizes (em, rem,
+ * %) are taken against a 16 px base and written as px, so that nested ones cannot compound; keywords up to
+ * "x-large" pass, bigger ones become "x-large", and "larger", "smaller" (which compound) and anything else go.
+ */
+export const FONT_SIZE_PX = { min: 10, max: 24 } as const
+/** Line heights a server text may set: 1 to 2.5 times the text size, or 12 to 48 px. */
+export const LINE_HEIGHT = { min: 1, max: 2.5, minPx: 12, maxPx: 48 } as const
+const BASE_FONT_PX = 16
+const FONT_KEYWORDS = new Set(['xx-small', 'x-small', 'small', 'medium', 'large', 'x-large'])
+const OVERSIZED_KEYWORDS = new Set(['xx-large', 'xxx-large'])
+const LENGTH = /^(\d+(?:\.\d+)?|\.\d+)(px|pt|em|rem|%)?$/
+
+const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value))
+const round = (value: number): string => String(Math.round(value * 100) / 100)
+
+/** A length in px for the units that have one (relative units against the base size). */
+function lengthPx(amount: number, unit: string): number | null {
+  if (unit === 'px') return amount
+  if (unit === 'pt') return (amount * 4) / 3
+  if (unit === 'em' || unit === 'rem') return amount * BASE_FONT_PX
+  if (unit === '%') return (amount * BASE_FONT_PX) / 100
+  return null
+}
+
+function fontSize(value: string): string | null {
+  const word = value.toLowerCase()
+  if (FONT_KEYWORDS.has(word)) return word
+  if (OVERSIZED_KEYWORDS.has(word)) return 'x-large'
+  const match = LENGTH.exec(word)
+  const px = match ? lengthPx(Number(match[1]), match[2] ?? '') : null
+  return px === null ? null : `${round(clamp(px, FONT_SIZE_PX.min, FONT_SIZE_PX.max))}px`
+}
+
+function lineHeight(value: string): string | null {
+  const word = value.toLowerCase()
+  if (word === 'normal') return word
+  const match = LENGTH.exec(word)
+  if (!match) return null
+  const amount = Number(match[1])
+  const unit = match[2] ?? ''
+  // A factor of the element's own size: unitless, em, or per cent.
+  if (unit === '' || unit === 'em' || unit === '%') return round(clamp(unit === '%' ? amount / 100 : amount, LINE_HEIGHT.min, LINE_HEIGHT.max))
+  const px = lengthPx(amount, unit)
+  return px === null ? null : `${round(clamp(px, LINE_HEIGHT.minPx, LINE_HEIGHT.maxPx))}px`
+}
+
+/** Properties whose values are bounded; the value kept, or null to drop the declaration. */
+const BOUNDED: Readonly<Record<string, (value: string) => string | null>> = {
+  'font-size': fontSize,
+  'line-height': lineHeight,
+}
+
 function filterStyle(style: string): string {
   const kept: string[] = []
   for (const declaration of style.split(';')) {
     const colon = declaration.indexOf(':')
     if (colon < 0) continue
     const name = declaration.slice(0, colon).trim().toLowerCase()
-    const value = declaration.slice(colon + 1).trim()
-    if (ALLOWED_STYLE.has(name) && value !== '' && !UNSAFE_STYLE_VALUE.test(value)) kept.push(`${name}:${value}`)
+    let value: string | null = declaration.slice(colon + 1).trim()
+    if (!ALLOWED_STYLE.has(name) || value === '' || UNSAFE_STYLE_VALUE.test(value)) continue
+    const bound = BOUNDED[name]
+    if (bound) value = bound(value)
+    if (value !== null) kept.push(`${name}:${value}`)
   }
   return kept.join(';')
 }

@@ -30,6 +30,35 @@ describe('sanitizeRichText', () => {
     expect(sanitizeRichText(html)).toBe(expected)
   })
 
+  it.each([
+    ['a size in range', 'font-size:14px', 'font-size:14px'],
+    ['a heading-sized px value', 'font-size:120px', 'font-size:24px'],
+    ['a tiny px value', 'font-size:2px', 'font-size:10px'],
+    ['points', 'font-size:30pt', 'font-size:24px'],
+    ['em, as px of the base', 'font-size:1.25em', 'font-size:20px'],
+    ['a large em', 'font-size:8em', 'font-size:24px'],
+    ['rem', 'font-size:.5rem', 'font-size:10px'],
+    ['per cent', 'font-size:90%', 'font-size:14.4px'],
+    ['a keyword', 'font-size:Large', 'font-size:large'],
+    ['an oversized keyword', 'font-size:xxx-large', 'font-size:x-large'],
+    ['a compounding keyword', 'font-size:larger', ''],
+    ['a computed size', 'font-size:calc(100vw / 2)', ''],
+    ['a viewport size', 'font-size:30vw', ''],
+    ['a size with priority', 'font-size:99px !important', ''],
+    ['a line height factor', 'line-height:1.5', 'line-height:1.5'],
+    ['a tall line height', 'line-height:40', 'line-height:2.5'],
+    ['a line height in px', 'line-height:400px', 'line-height:48px'],
+    ['a line height in per cent', 'line-height:150%', 'line-height:1.5'],
+  ])('bounds text sizes: %s', (_name, style, kept) => {
+    const expected = kept === '' ? '<span style="color:red">x</span>' : `<span style="${kept};color:red">x</span>`
+    expect(sanitizeRichText(`<span style="${style};color:red">x</span>`)).toBe(expected)
+  })
+
+  it('keeps nested relative sizes from compounding', () => {
+    const html = '<span style="font-size:1.5em"><span style="font-size:1.5em"><span style="font-size:1.5em">大</span></span></span>'
+    expect(sanitizeRichText(html)).toBe('<span style="font-size:24px"><span style="font-size:24px"><span style="font-size:24px">大</span></span></span>')
+  })
+
   it('opens links apart from the app', () => {
     expect(sanitizeRichText('<a href="https://x.test/p">全部</a>')).toBe('<a href="https://x.test/p" target="_blank" rel="noopener noreferrer">全部</a>')
   })

@@ -456,3 +456,86 @@ describe('against the demo institution', () => {
     expect(after.filter((_, i) => changed[i]).map((b) => b.type)).toEqual(['vq-list-simple-a'])
   })
 })
+
+describe('answers of the wrong kind', () => {
+  it.each<[string, ScriptedAnswer]>([
+    ['a model that is a text', meta('首页')],
+    ['a model that is a list', meta([MODEL])],
+    ['blocks that are texts', meta({ ...MODEL, index: ['vq-list-card-a', 5] })],
+    ['a block without a type name', meta({ ...MODEL, index: [MODEL.index[0], { data: {} }] })],
+    ['a block whose type is a number', meta({ ...MODEL, index: [{ type: 7, data: {} }] })],
+  ])('%s shows "数据丢失" and the error view, whose reload brings the content', async (_name, answer) => {
+    await device()
+    net.reply('/index', answer)
+    const page = useIndexPage()
+    page.load()
+    await flush()
+    expect(titles()).toEqual(['数据丢失'])
+    expect(page.loadingStatus.value).toBe('error')
+    expect(page.data.value).toEqual([])
+    expect(net.stored('vq_app_tabbars')).not.toEqual(TABBARS)
+    page.reLoad()
+    await flush()
+    expect(page.loadingStatus.value).toBe('')
+    expect(page.data.value).toHaveLength(MODEL.index.length)
+  })
+
+  it('a silent refresh of the wrong kind leaves the page as it was', async () => {
+    const page = await loaded()
+    const before = page.data.value
+    net.reply('/index', meta('oops'))
+    net.platform.events.emit(REFRESH_EVENT, { includes: ['vq-list-simple-a'] })
+    await flush()
+    expect(page.data.value).toBe(before)
+    expect(page.loadingStatus.value).toBe('')
+    expect(titles()).toEqual([])
+  })
+})
+
+describe('no network', () => {
+  const attempts = () => net.records.http.filter((r) => r.url.endsWith('/index')).length
+
+  it('shows the no-network view while off line; its retry reloads, and the return of the network loads again', async () => {
+    await device()
+    net.platform.switches.online = false
+    const page = useIndexPage()
+    page.load()
+    await flush()
+    expect(page.offline.value).toBe(true)
+    expect(page.loadingStatus.value).toBe('error')
+    expect(attempts()).toBe(1)
+
+    page.reLoad()
+    expect(page.loadingStatus.value).toBe('loading')
+    await flush()
+    expect(attempts()).toBe(2)
+    expect(page.offline.value).toBe(true)
+
+    net.platform.switches.online = true
+    expect(page.offline.value).toBe(false)
+    await flush()
+    expect(attempts()).toBe(3)
+    expect(page.loadingStatus.value).toBe('')
+    expect(page.data.value).toHaveLength(MODEL.index.length)
+    expect(page.siteName.value).toBe('云溪开放大学')
+  })
+
+  it('a loaded page keeps its blocks through a network drop and asks nothing when it returns', async () => {
+    const page = await loaded()
+    const before = attempts()
+    net.platform.switches.online = false
+    expect(page.offline.value).toBe(true)
+    net.platform.switches.online = true
+    await flush()
+    expect(page.offline.value).toBe(false)
+    expect(attempts()).toBe(before)
+    expect(page.data.value).toHaveLength(MODEL.index.length)
+  })
+
+  it('stops following the network at unload', async () => {
+    const page = await loaded()
+    page.unload()
+    net.platform.switches.online = false
+    expect(page.offline.value).toBe(false)
+  })
+})

@@ -127,6 +127,36 @@ describe('institution lookup', () => {
     expect(page.institutionCodes.value).toEqual([])
   })
 
+  it.each<[string, unknown, string[]]>([
+    ['a text', '云溪开放大学', ['获取站点信息异常']],
+    ['a record', { code: 'yxkd' }, ['获取站点信息异常']],
+    ['a number', 0, ['获取站点信息异常']],
+    ['a list without one usable entry', [null, 'yxkd', { name: '无代码' }], ['获取站点信息异常']],
+    ['no matches', [], []],
+    ['no list at all', null, []],
+  ])('an accepted lookup whose data is %s empties the list and says so when it cannot be read', async (_case, data, toasts) => {
+    const page = useInstitutionCode()
+    await typed(page, '云')
+    held[0]!.answer(metaBody(0, '', [YXKD]))
+    await flush()
+    await typed(page, '云溪')
+    held[1]!.answer(metaBody(0, '', data))
+    await flush()
+    expect(titles()).toEqual(toasts)
+    expect(page.institutionCodes.value).toEqual([])
+    expect(page.nextBtnText.value).toBe(NEXT_LABEL)
+  })
+
+  it('says nothing for an answer that arrives after the text was cleared', async () => {
+    const page = useInstitutionCode()
+    await typed(page, '云')
+    await typed(page, '云溪')
+    await typed(page, '')
+    held[0]!.answer(metaBody(0, '', 'not a list'))
+    await flush()
+    expect(titles()).toEqual([])
+  })
+
   it.each([
     ['refused with a message', (r: HeldRequest) => r.answer(metaBody(40001, '请输入院校代码或名称')), '请输入院校代码或名称'],
     ['refused without a message', (r: HeldRequest) => r.answer(metaBody(40001, '')), '获取站点信息异常'],

@@ -43,6 +43,12 @@ export function candidatesOf(data: unknown): SiteCandidate[] {
   return list
 }
 
+/** Whether a lookup answer's `data` is a list of matches (none at all is a list too), not something else. */
+function holdsCandidates(data: unknown, candidates: SiteCandidate[]): boolean {
+  if (data === undefined || data === null) return true
+  return Array.isArray(data) && (data.length === 0 || candidates.length > 0)
+}
+
 /** State and decisions of the institution code page. */
 export function useInstitutionCode() {
   /** The code picked from the drop-down; emptied whenever the user types. */
@@ -104,7 +110,11 @@ export function useInstitutionCode() {
       if (disposed) return
       const body: unknown = answer.data
       if (isDirectoryAccepted(answer.statusCode, body)) {
-        if (!showEmpty.value) institutionCodes.value = candidatesOf((body as { data?: unknown }).data)
+        const data = (body as { data?: unknown }).data
+        const candidates = candidatesOf(data)
+        if (!showEmpty.value) institutionCodes.value = candidates
+        // An accepted answer that holds no readable list would otherwise leave the user with no reaction at all.
+        if (!showEmpty.value && !holdsCandidates(data, candidates)) toast(LOOKUP_REFUSED_MESSAGE)
       } else {
         toast(errMsgOf(body) || LOOKUP_REFUSED_MESSAGE)
       }

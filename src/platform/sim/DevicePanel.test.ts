@@ -32,4 +32,21 @@ describe('device panel', () => {
     expect(await sim.installedApps.isInstalled({ action: 'alipays://' })).toBe(true)
     expect(JSON.parse(localStorage.getItem(SIM_SWITCHES_KEY) ?? '{}')).toMatchObject({ os: 'ios', installedApps: { schemes: ['weixin', 'alipays'] } })
   })
+
+  it('takes the device off line and back from its network switch, as listeners hear it', async () => {
+    const sim = createSimPlatform({ persist: true })
+    const heard: boolean[] = []
+    sim.network.onStatusChange((online) => heard.push(online))
+    const panel = mount(DevicePanel, { props: { sim } })
+    await panel.get('.sim-panel__toggle').trigger('click')
+    const network = panel.findAll('fieldset').find((set) => set.find('legend').text() === '网络')
+    const box = network?.get('input[type="checkbox"]')
+    expect((box?.element as HTMLInputElement).checked).toBe(true)
+    await box?.setValue(false)
+    expect(sim.network.isOnline()).toBe(false)
+    await box?.setValue(true)
+    await nextTick()
+    expect(heard).toEqual([false, true])
+    expect(JSON.parse(localStorage.getItem(SIM_SWITCHES_KEY) ?? '{}')).toMatchObject({ online: true })
+  })
 })

@@ -268,6 +268,36 @@ describe('sim HTTP', () => {
   })
 })
 
+describe('sim network', () => {
+  it('starts off line when told to, fails every request while off line, and lets them through again', async () => {
+    const handler = vi.fn(async () => ({ statusCode: 200, data: 'ok', header: {} }))
+    const sim = createSimPlatform({ online: false, http: { handler } })
+    const heard: boolean[] = []
+    sim.network.onStatusChange((online) => heard.push(online))
+    expect(sim.network.isOnline()).toBe(false)
+    await expect(sim.http.request({ url: 'http://h/a' }).result).rejects.toEqual({ errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' })
+    expect(sim.records.http).toHaveLength(1)
+    sim.switches.online = true
+    sim.switches.online = true
+    expect((await sim.http.request({ url: 'http://h/b' }).result).data).toBe('ok')
+    expect(handler).toHaveBeenCalledTimes(1)
+    expect(heard).toEqual([true])
+  })
+
+  it('keeps the state a person set in the panel across a start', () => {
+    const store = new Map<string, string>()
+    const persist = {
+      getItem: (key: string) => store.get(key) ?? null,
+      setItem: (key: string, value: string) => void store.set(key, value),
+      removeItem: (key: string) => void store.delete(key),
+    } as unknown as Storage
+    const first = createSimPlatform({ persist })
+    first.switches.online = false
+    first.saveSwitches()
+    expect(createSimPlatform({ persist }).network.isOnline()).toBe(false)
+  })
+})
+
 describe('sim downloader and files', () => {
   const leftover = (id: string, state: DownloadTaskInfo['state']): DownloadTaskInfo => ({
     id,

@@ -28,6 +28,7 @@ import { createSimFiles } from './files'
 import { createSimHttp } from './http'
 import type { SimNavigator } from './navigator'
 import { createSimNavigator } from './navigator'
+import { createSimNetwork } from './network'
 import { createSimPermissions } from './permissions'
 import type { SimPush } from './providers'
 import { createSimNativeModules, createSimOAuth, createSimPush } from './providers'
@@ -174,6 +175,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     installedApps: createSimInstalledApps(switches, records),
     mail: createSimMail(records),
     videoPlayer: createSimVideoPlayer(records),
+    network: createSimNetwork(switches, log),
     emitAppState: (state) => device.emitAppState(state),
     emitAccelerometer: (reading) => accelerometer.emitReading(reading),
     emitPush: (message) => push.emitMessage(message),

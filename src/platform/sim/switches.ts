@@ -114,6 +114,11 @@ export interface SimSwitches {
   statusBarHeight: number
   /** The push client id; `null`: the device delivers none. */
   pushClientId: string | null
+  /**
+   * The device is on line. Off line, every request fails as a phone's does without a network. Setting it tells the
+   * network service's listeners at once.
+   */
+  online: boolean
   /** Files of the app by path ("_doc/a.pdf") with their sizes in bytes. */
   files: Record<string, number>
   /** Size of the app's cache in bytes. */
@@ -168,6 +173,7 @@ export function defaultSwitches(): SimSwitches {
     brightness: 0.5,
     statusBarHeight: 24,
     pushClientId: 'sim-push-client-0001',
+    online: true,
     files: {},
     cacheSize: 0,
     modalAnswers: [],
@@ -198,7 +204,7 @@ export function resolveSwitches(options: SimSwitchOptions = {}, base: SimSwitche
 }
 
 /** Switches a person sets in the device panel and that are kept across reloads; the others are for tests. */
-export const PANEL_SWITCHES = ['os', 'osVersion', 'lumoPlatform', 'deviceBrand', 'biometrics', 'permissions', 'installedApps', 'pushClientId'] as const
+export const PANEL_SWITCHES = ['os', 'osVersion', 'lumoPlatform', 'deviceBrand', 'biometrics', 'permissions', 'installedApps', 'pushClientId', 'online'] as const
 
 function sameShape(value: unknown, model: unknown): boolean {
   if (Array.isArray(model)) return Array.isArray(value)

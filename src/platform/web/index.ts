@@ -16,6 +16,7 @@ import { createWebLog } from './log'
 import { createWebMail } from './mail'
 import { createWebNativeModules } from './native-modules'
 import { createWebNavigator } from './navigator'
+import { createWebNetwork } from './network'
 import { createWebOAuth } from './oauth'
 import { createWebPermissions } from './permissions'
 import { createWebPush } from './push'
@@ -65,5 +66,6 @@ export function createWebPlatform(): Platform {
     installedApps: createWebInstalledApps(),
     mail: createWebMail(),
     videoPlayer: createWebVideoPlayer(),
+    network: createWebNetwork(),
   }
 }

@@ -120,6 +120,21 @@ describe('web UI on the real control kit', () => {
     expect(visible('.van-toast--text')).toHaveLength(1)
   })
 
+  it('draws a toast above a dialog that opens after it, and lets its text wrap', async () => {
+    const ui = createWebUi(log, createVantKit())
+    ui.showToast({ title: '内容已复制到剪切板' })
+    const answer = ui.showModal({ title: '检测到以下文本', content: '6901234567892' })
+    await nextTick()
+    await nextTick()
+    const toast = document.querySelector<HTMLElement>('.van-toast--text')
+    const layers = [...document.querySelectorAll<HTMLElement>('.van-overlay, .van-dialog')].map((element) => Number(element.style.zIndex))
+    expect(layers.length).toBeGreaterThan(0)
+    expect(Number(toast?.style.zIndex)).toBeGreaterThan(Math.max(...layers))
+    expect(toast?.classList.contains('ql-toast')).toBe(true)
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
+    await answer
+  })
+
   it('answers a dialog with the button pressed', async () => {
     const ui = createWebUi(log, createVantKit())
     const answer = ui.showModal({ title: '提示', content: '确定退出？', cancelText: '放弃', confirmText: '去设置' })

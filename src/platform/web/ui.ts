@@ -5,6 +5,7 @@ import { showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/action-sheet/style'
+import './ui.css'
 import type {
   ActionSheetOptions,
   ActionSheetResult,
@@ -53,6 +54,11 @@ export interface UiKit {
 }
 
 const SHEET_CLOSE_FALLBACK_MS = 1000
+/**
+ * Toasts sit above everything, dialogs' masks included: the kit's own layers count up from 2000 as they open, and
+ * page controls go up to 999999.
+ */
+export const TOAST_Z_INDEX = 1_000_000
 
 function mountActionSheet(options: ActionSheetOptions, done: (index: number | null) => void): void {
   const host = document.createElement('div')
@@ -98,7 +104,7 @@ function mountActionSheet(options: ActionSheetOptions, done: (index: number | nu
 export function createVantKit(): UiKit {
   allowMultipleToast(true)
   return {
-    toast: (options) => showToast({ type: 'text', icon: '', wordBreak: 'break-word', ...options }),
+    toast: (options) => showToast({ type: 'text', icon: '', wordBreak: 'break-word', className: 'ql-toast', zIndex: TOAST_Z_INDEX, ...options }),
     loading: (options) => showLoadingToast({ ...options, duration: 0, position: 'middle' }),
     dialog: (options) =>
       showDialog({ ...options, closeOnPopstate: false }).then(
