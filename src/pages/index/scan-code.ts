@@ -36,7 +36,8 @@ export async function scanCode(platform: Platform): Promise<void> {
     return
   }
   if (scanType === 'QR_CODE' && (result.startsWith('http://') || result.startsWith('https://'))) {
-    await opNav({ type: 'h5', data: { webKitUrl: encodeURIComponent(result), statusPlaceholder: true } })
+    // opNav's query already carries the address encoded once, which the container's one decode undoes.
+    await opNav({ type: 'h5', data: { webKitUrl: result, statusPlaceholder: true } })
     return
   }
   const params = encodeURIComponent(JSON.stringify({ data: result, s: 'scanCode', scanType }))

@@ -356,7 +356,7 @@ describe('scan', () => {
   const scanned = (result: string, scanType: string) => ({ resolve: { result, scanType } })
 
   it.each([
-    ['an https QR code', 'https://h5.school.test/course?id=1&b=2', 'QR_CODE', `navigateTo /pages/nav-webview/nav-webview?webKitUrl=${encodeURIComponent(encodeURIComponent('https://h5.school.test/course?id=1&b=2'))}&statusPlaceholder=true`],
+    ['an https QR code', 'https://h5.school.test/course?id=1&b=2', 'QR_CODE', `navigateTo /pages/nav-webview/nav-webview?webKitUrl=${encodeURIComponent('https://h5.school.test/course?id=1&b=2')}&statusPlaceholder=true`],
     ['a plain QR text', '签到 0506', 'QR_CODE', `navigateTo /pages/nav-webview/nav-webview?webKitUrl=${encodeURIComponent(`https://h5.school.test/h5/common/analyseInfo?params=${encodeURIComponent('{"data":"签到 0506","s":"scanCode","scanType":"QR_CODE"}')}`)}`],
     ['an http address in a data matrix', 'http://x.test', 'DATA_MATRIX', `navigateTo /pages/nav-webview/nav-webview?webKitUrl=${encodeURIComponent(`https://h5.school.test/h5/common/analyseInfo?params=${encodeURIComponent('{"data":"http://x.test","s":"scanCode","scanType":"DATA_MATRIX"}')}`)}`],
   ])('%s opens in the web container', async (_name, result, scanType, expected) => {
@@ -366,6 +366,17 @@ describe('scan', () => {
     await flush()
     expect(net.records.scans).toEqual([{ scanType: ['qrCode', 'barCode', 'datamatrix', 'pdf417'] }])
     expect(navs()).toEqual([expected])
+  })
+
+  it('an https QR code reaches the container as the address scanned', async () => {
+    await device()
+    const address = 'https://h5.school.test/course?id=1&name=%E5%BC%A0'
+    net.platform.switches.scanResults.push(scanned(address, 'QR_CODE'))
+    await useIndexPage().scanCode()
+    await flush()
+    // The page's query is decoded once on the way in: that one decode must give back the address.
+    const query = new URLSearchParams(net.navigations()[0]?.url?.split('?')[1])
+    expect(query.get('webKitUrl')).toBe(address)
   })
 
   it.each([
