@@ -53,6 +53,13 @@ export const ROUTE = Object.fromEntries(PAGES.map((page) => [pageName(page.route
   readonly [R in RouteName as PageName<R>]: R
 }
 
+const TAB_ROUTES = new Set<string>(PAGES.flatMap((page) => ('tabIndex' in page ? [page.route] : [])))
+
+/** Whether the route is one of the tab pages. */
+export function isTabRoute(route: string): boolean {
+  return TAB_ROUTES.has(route)
+}
+
 /** The address navigation calls take for a route: "/pages/login/login". */
 export function routePath<R extends RouteName>(route: R): `/${R}` {
   return `/${route}`

@@ -1,3 +1,4 @@
+import { isTabRoute } from '@/pages'
 import type { PageDetail, WebViewHandle } from '@/platform'
 import { getUrlParameter } from '@/utils/common-utils'
 
@@ -34,7 +35,7 @@ export interface BackKeyOptions {
  */
 export function createBackKey(options: BackKeyOptions) {
   const { state } = options
-  const isTab = options.route.includes('-tabbar')
+  const isTab = isTabRoute(options.route)
 
   /** Always consumed; a back the navigator itself performs passes. */
   function backPress(event: { from: 'backbutton' | 'navigateBack' }): boolean {

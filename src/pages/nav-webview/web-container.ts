@@ -1,3 +1,4 @@
+import { isTabRoute } from '@/pages'
 import { reactive, shallowRef } from 'vue'
 import { WebViewBridge } from '@/core/WebViewBridge'
 import { answerText, runAction, toH5Data } from '@/core/bridge-handlers/actions'
@@ -222,7 +223,7 @@ export function createWebContainer(options: WebContainerOptions) {
         platform.log.warn('web container: refused to open an address that is not http or https', target.reason, addressForLog(source))
         toast(MSG_REFUSED_ADDRESS)
         // Without a page there is no header to leave by: a plain container gets a close button.
-        if (!options.route.includes('-tabbar')) bar.showCloseButton()
+        if (!isTabRoute(options.route)) bar.showCloseButton()
       } else {
         toast(MSG_NO_ADDRESS)
       }
