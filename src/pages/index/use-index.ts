@@ -12,6 +12,7 @@ import { judgePermission } from '@/utils/permission'
 import { TABBAR_API_MANAGER, applyTabbarRecords } from '@/utils/tabbar-manager'
 import { toast } from '@/utils/toast'
 import { isRecord } from '@/utils/is-record'
+import { takeIndexPrefetch } from './index-prefetch'
 
 export const HOME_ROUTE = '/pages/index/index'
 export const LOGIN_PAGE = '/pages/login/login'
@@ -147,7 +148,7 @@ export function useIndexPage() {
     if (!silent) loadingStatus.value = 'loading'
     let partial = false
     try {
-      const answer = await http.post('/index', filter)
+      const answer = await ((!silent && isEmpty(filter) && takeIndexPrefetch()) || http.post('/index', filter))
       const body = answer.data
       if (isMetaSuccess(body)) {
         const model = isRecord(body.data) ? body.data : {}
