@@ -123,9 +123,8 @@ describe('web UI on the real control kit', () => {
   it('answers a dialog with the button pressed', async () => {
     const ui = createWebUi(log, createVantKit())
     const answer = ui.showModal({ title: '提示', content: '确定退出？', cancelText: '放弃', confirmText: '去设置' })
-    await nextTick()
-    await nextTick()
-    expect(text('.van-dialog__message')).toEqual(['确定退出？'])
+    // The dialog's code loads with the first question.
+    await vi.waitFor(() => expect(text('.van-dialog__message')).toEqual(['确定退出？']))
     document.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
     expect(await answer).toEqual({ confirm: true, cancel: false })
   })
@@ -133,8 +132,7 @@ describe('web UI on the real control kit', () => {
   it('mounts an action sheet on demand and completes with the tapped entry', async () => {
     const ui = createWebUi(log, createVantKit())
     const answer = ui.showActionSheet({ itemList: ['拍照', '从相册选择'], title: '选择' })
-    await nextTick()
-    expect(text('.van-action-sheet__name')).toEqual(['拍照', '从相册选择'])
+    await vi.waitFor(() => expect(text('.van-action-sheet__name')).toEqual(['拍照', '从相册选择']))
     document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')[1]?.click()
     expect(await answer).toEqual({ tapIndex: 1 })
   })
