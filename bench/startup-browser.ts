@@ -148,6 +148,15 @@ async function openOnce(browser: Browser, url: string, target: Target, profile: 
     await page.waitForFunction(() => window.__startup?.ready != null, undefined, { timeout: 60_000, polling: 50 })
     // LCP settles once the screen stops changing.
     await page.waitForTimeout(profile.cpu ? 1500 : 500)
+    if (process.env.STARTUP_TRACE) {
+      const trace = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => {
+          const r = e as PerformanceResourceTiming
+          return `${r.startTime.toFixed(0).padStart(5)}–${r.responseEnd.toFixed(0).padStart(5)} ${String(r.encodedBodySize).padStart(7)} ${r.name.replace(/^https?:\/\/[^/]+/, '')}`
+        }),
+      )
+      console.log(`  ${url} ${target}:\n    ${trace.join('\n    ')}`)
+    }
     return await page.evaluate(() => window.__startup!)
   } finally {
     await context.close()
