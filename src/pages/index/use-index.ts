@@ -147,6 +147,7 @@ export function useIndexPage() {
     if (filterTurnedAway(filter)) return
     if (!silent) loadingStatus.value = 'loading'
     let partial = false
+    const topAtRequest = topPageId()
     try {
       const answer = await ((!silent && isEmpty(filter) && takeIndexPrefetch()) || http.post('/index', filter))
       const body = answer.data
@@ -156,7 +157,7 @@ export function useIndexPage() {
           partial = true
           applyPartial(model.index)
         } else {
-          applyFull(model)
+          applyFull(model, topAtRequest)
         }
         loadingStatus.value = ''
       } else if (!silent) {
@@ -192,7 +193,11 @@ export function useIndexPage() {
     if (next) data.value = next
   }
 
-  function applyFull(model: Fields): void {
+  function topPageId(): number | undefined {
+    return platform.navigator.getCurrentPages().at(-1)?.id
+  }
+
+  function applyFull(model: Fields, topAtRequest: number | undefined): void {
     const blocks: HomeBlock[] = Array.isArray(model.index) ? (model.index as HomeBlock[]) : []
     data.value = blocks
     refreshIndexModel.onShow.clear()
@@ -219,7 +224,10 @@ export function useIndexPage() {
     const tabbars = Array.isArray(model.tabbars) ? (model.tabbars as TabbarRecord[]) : []
     applyTabbarRecords(tabbars)
     appStore.setTabbars(tabbars)
-    platform.navigator.switchTab({ url: HOME_ROUTE }).catch((failure: unknown) => log.warn('switchTab', HOME_ROUTE, failure))
+    // A page the user opened while the model was on its way, or before the home page ever showed, stays open.
+    if (hasShow && topPageId() === topAtRequest) {
+      platform.navigator.switchTab({ url: HOME_ROUTE }).catch((failure: unknown) => log.warn('switchTab', HOME_ROUTE, failure))
+    }
     if (isRecord(model.update)) appStore.setUpdate(model.update as Partial<UpdatePolicy>)
     const policy = appStore.update
     if (policy.force === true) tempNextTimestamp = -1
