@@ -62,11 +62,12 @@ function simulated() {
   return platform
 }
 
+const Root = defineComponent({ setup: () => () => h('span', 'app') })
+
 describe('creation of the application object', () => {
   it('runs its steps in their fixed order on the simulated device', () => {
     steps.length = 0
     const platform = simulated()
-    const Root = defineComponent({ setup: () => () => h('span', 'app') })
     const app = createApplication(platform, document.createElement('div'), Root)
 
     const order = steps.map((step) => (step.startsWith('property ') ? 'set the global properties' : step))
@@ -90,7 +91,7 @@ describe('creation of the application object', () => {
 
   it('leaves the plain log channel switched off, warnings and errors on', () => {
     const platform = simulated()
-    const app = createApplication(platform, document.createElement('div'), defineComponent({ setup: () => () => h('span') }))
+    const app = createApplication(platform, document.createElement('div'), Root)
     platform.records.logs.length = 0
     platform.log.log('plain line')
     platform.log.info('info line')
