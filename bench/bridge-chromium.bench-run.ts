@@ -9,6 +9,8 @@ const port = Number(process.env.E2E_CLIENT_PORT ?? 5198)
 const institution = (): string =>
   (JSON.parse(readFileSync(join(tmpdir(), `qinglan-e2e-${port}.json`), 'utf8')) as { institutions: Array<{ url: string }> }).institutions[0]?.url ?? ''
 const PAGE_PATH = '/h5/bridge/playground'
+const MEDIAN_GOAL = 1.2
+const P99_GOAL = 1.5
 
 declare const window: Window & { __bridges: BridgeFixture; LumoJsBridge: { call(name: string, data?: unknown): Promise<unknown>; callHandler(name: string, data: unknown, cb: (a: unknown) => void): string } }
 
@@ -54,17 +56,20 @@ test('round trip of a small call against a bare postMessage round trip', async (
         window.addEventListener('message', on)
         window.parent.postMessage('bench:ping', '*')
       })
+    // The timer in a cross-site frame moves in 0.1 ms steps against a round trip of about 0.6 ms: each figure is a
+    // block of calls, divided by its length.
+    const BLOCK = 20
     const viaBridge: number[] = []
     const viaPost: number[] = []
-    for (let i = 0; i < 2200; i++) {
+    for (let i = 0; i < 330; i++) {
       // Alternate, so that both see the same state of the machine.
       let t = performance.now()
-      await bridge.call('echo', { i, text: '小数据' })
-      const a = performance.now() - t
+      for (let j = 0; j < BLOCK; j++) await bridge.call('echo', { i, j, text: '小数据' })
+      const a = (performance.now() - t) / BLOCK
       t = performance.now()
-      await bare()
-      const b = performance.now() - t
-      if (i >= 200) {
+      for (let j = 0; j < BLOCK; j++) await bare()
+      const b = (performance.now() - t) / BLOCK
+      if (i >= 30) {
         viaBridge.push(a)
         viaPost.push(b)
       }
@@ -74,14 +79,24 @@ test('round trip of a small call against a bare postMessage round trip', async (
   const bridge = [...times.viaBridge].sort((a, b) => a - b)
   const bare = [...times.viaPost].sort((a, b) => a - b)
   const summary = {
+    blockOfCalls: 20,
+    blocks: bridge.length,
     bridgeMedianMs: quantile(bridge, 0.5),
     bridgeP99Ms: quantile(bridge, 0.99),
     bareMedianMs: quantile(bare, 0.5),
     bareP99Ms: quantile(bare, 0.99),
     medianRatio: quantile(bridge, 0.5) / quantile(bare, 0.5),
+    p99Ratio: quantile(bridge, 0.99) / quantile(bare, 0.99),
   }
   results.roundTrip = summary
-  expect.soft(summary.medianRatio, 'goal: median at most 1.2 times the bare round trip').toBeLessThanOrEqual(1.2)
+  const verdict = (ratio: number, goal: number) => (ratio <= goal ? 'met' : 'MISSED')
+  console.log(
+    `bridge round trip, per call in blocks of ${summary.blockOfCalls}: median ${summary.bridgeMedianMs.toFixed(3)} ms against bare ${summary.bareMedianMs.toFixed(3)} ms, ` +
+      `ratio ${summary.medianRatio.toFixed(2)} (goal at most ${MEDIAN_GOAL}: ${verdict(summary.medianRatio, MEDIAN_GOAL)}); ` +
+      `p99 ${summary.bridgeP99Ms.toFixed(3)} ms against bare ${summary.bareP99Ms.toFixed(3)} ms, ratio ${summary.p99Ratio.toFixed(2)} (goal at most ${P99_GOAL}: ${verdict(summary.p99Ratio, P99_GOAL)})`,
+  )
+  expect.soft(summary.medianRatio, `goal: median at most ${MEDIAN_GOAL} times the bare round trip`).toBeLessThanOrEqual(MEDIAN_GOAL)
+  expect.soft(summary.p99Ratio, `goal: p99 at most ${P99_GOAL} times the bare round trip`).toBeLessThanOrEqual(P99_GOAL)
 })
 
 test('a stream of 1,000 answers a second for 10 seconds on one callback id', async ({ page }) => {

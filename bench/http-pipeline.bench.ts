@@ -90,12 +90,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()))
   const ratio = median(runs.http!, WARMUP.pair) / median(runs.transport!, WARMUP.pair)
+  // Each round's two blocks ran back to back: their ratio is free of the drift between rounds.
+  const paired = runs.http!.slice(WARMUP.pair).map((h, i) => h / runs.transport![WARMUP.pair + i]!).sort((a, b) => a - b)
+  const at = (q: number) => paired[Math.min(paired.length - 1, Math.floor(q * paired.length))]!
+  const pairedMedian = at(0.5)
   const relative = median(runs.expired!, WARMUP.concurrent) / median(runs.roundTrip!, WARMUP.roundTrip)
   console.log(
     [
       '',
-      `1,000 requests: http ${median(runs.http!, WARMUP.pair).toFixed(1)} ms, bare transport ${median(runs.transport!, WARMUP.pair).toFixed(1)} ms (medians)`,
-      `  ratio http / bare transport = ${ratio.toFixed(3)} (goal: at most 1.05)`,
+      `blocks of 250 requests: http ${median(runs.http!, WARMUP.pair).toFixed(1)} ms, bare transport ${median(runs.transport!, WARMUP.pair).toFixed(1)} ms (medians)`,
+      `  ratio http / bare transport = ${pairedMedian.toFixed(3)}, median of ${paired.length} paired rounds, spread ${at(0.1).toFixed(3)}–${at(0.9).toFixed(3)} (10th–90th percentile); ratio of the medians ${ratio.toFixed(3)}`,
+      `  goal at most 1.05: ${pairedMedian <= 1.05 ? 'met' : 'MISSED'}`,
       `100 concurrent requests meeting an expired token: refreshes per run ${[...new Set(refreshCounts)].join(' or ')} (goal: 1)`,
       `  time to the last answer ${median(runs.expired!, WARMUP.concurrent).toFixed(2)} ms = ${relative.toFixed(1)} × one plain round trip (${median(runs.roundTrip!, WARMUP.roundTrip).toFixed(3)} ms)`,
       `  (100 concurrent requests with a valid token: ${median(runs.concurrent!, WARMUP.concurrent).toFixed(2)} ms = ${(median(runs.concurrent!, WARMUP.concurrent) / median(runs.roundTrip!, WARMUP.roundTrip)).toFixed(1)} × one round trip)`,
@@ -105,18 +110,18 @@ afterAll(async () => {
 })
 
 // The two ways take turns, so that warm-up and garbage collection do not favour the one that runs second.
-describe('1,000 sequential requests against a local server', () => {
+describe('sequential requests against a local server', () => {
   let round = 0
   bench(
-    'http and bare transport, 1,000 requests each, taking turns',
+    'http and bare transport, 250 requests each, taking turns',
     async () => {
       const viaHttp = () =>
         timed(runs.http!, async () => {
-          for (let i = 0; i < 1000; i++) await http.get('/ping')
+          for (let i = 0; i < 250; i++) await http.get('/ping')
         })
       const viaTransport = () =>
         timed(runs.transport!, async () => {
-          for (let i = 0; i < 1000; i++) JSON.parse((await transport.request(pingRequest).result).data)
+          for (let i = 0; i < 250; i++) JSON.parse((await transport.request(pingRequest).result).data)
         })
       if (round++ % 2 === 0) {
         await viaHttp()
@@ -126,7 +131,7 @@ describe('1,000 sequential requests against a local server', () => {
         await viaHttp()
       }
     },
-    { iterations: 10, warmupIterations: WARMUP.pair, time: 0, warmupTime: 0 },
+    { iterations: 40, warmupIterations: WARMUP.pair, time: 0, warmupTime: 0 },
   )
 })
 

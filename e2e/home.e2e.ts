@@ -262,3 +262,18 @@ test.describe('home page', () => {
     await expect(toTop).toHaveCount(0)
   })
 })
+
+test.describe('address bar', () => {
+  test('an address typed right after the home page appears is opened and kept', async ({ page }) => {
+    await signIn(page, Date.now())
+    await expect(shown(page, HOME)).toBeVisible()
+    await page.evaluate(() => {
+      location.hash = '#/pages/login/login'
+    })
+    await expect(shown(page, LOGIN_PAGE)).toBeVisible()
+    // Longer than the home page takes for its model, site info and badge.
+    await page.waitForTimeout(1500)
+    expect(await hash(page)).toBe(`#/${LOGIN_PAGE}`)
+    await expect(shown(page, LOGIN_PAGE)).toBeVisible()
+  })
+})

@@ -242,6 +242,17 @@ export interface RouteInfo {
   tabIndex?: number
 }
 
+/** How the navigator opens its first page. */
+export interface StartOptions {
+  /** The entry page's route, with or without leading "/". */
+  entry: string
+  /**
+   * Opens the first pages itself where the entry page would open (no other page in the address, or the entry page
+   * itself): it may open another page than `entry`, through the navigator's own operations, before this returns.
+   */
+  enter?: () => Promise<void>
+}
+
 /**
  * The page navigator: a stack of pages; only the top page shows, lower pages stay alive.
  * Operations fail with a failure record for unknown routes or misuse (a tab route pushed,
@@ -255,7 +266,7 @@ export interface NavigatorService {
    * exists (web edition: the route in the address), else `entry` (route with or without leading "/").
    * Called once by the shell after {@link setRoutes}.
    */
-  start(options: { entry: string }): Promise<void>
+  start(options: StartOptions): Promise<void>
   /** Pushes a non-tab page. */
   navigateTo(options: NavigateOptions): Promise<void>
   /** Replaces the top page by another non-tab page. */

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { GLYPH_ICON_NAMES, iconNameOfGlyph } from './icons'
+import { iconCodePoints } from './icon-table'
+import subset from './icons-subset.json'
 
 describe('iconNameOfGlyph', () => {
   it.each<[string | undefined, string | null]>([
@@ -23,5 +25,13 @@ describe('icon table', () => {
     const css = readFileSync(new URL('./icons.css', import.meta.url), 'utf8')
     const missing = Object.values(GLYPH_ICON_NAMES).filter((name) => !css.includes(`.tamvel.${name}::before`))
     expect(missing).toEqual([])
+  })
+
+  it('ships a font cut to exactly the glyphs the table draws (npm run icons after a change)', () => {
+    const css = readFileSync(new URL('./icons.css', import.meta.url), 'utf8')
+    expect(subset.codePoints).toEqual(iconCodePoints(css).map((c) => c.toString(16)))
+    const font = readFileSync(new URL('./icons.woff2', import.meta.url))
+    expect(font.subarray(0, 4).toString('latin1')).toBe('wOF2')
+    expect(font.length).toBeLessThan(16_000)
   })
 })

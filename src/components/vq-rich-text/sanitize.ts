@@ -1,4 +1,4 @@
-import createDOMPurify from 'dompurify'
+import { shallowRef } from 'vue'
 import type { DOMPurify as Purifier } from 'dompurify'
 
 /** Text formatting, lists, links and images; nothing that runs, submits or embeds. */
@@ -85,7 +85,14 @@ function filterStyle(style: string): string {
   return kept.join(';')
 }
 
-let purifier: Purifier | null | undefined
+/** "idle" until rich text first needs the sanitiser, then "loading", then "ready" or "none" (no working one here). */
+export type SanitizerStatus = 'idle' | 'loading' | 'ready' | 'none'
+
+/** Reactive, so that rich text drawn while the sanitiser loads is drawn again once it is there. */
+export const sanitizerStatus = shallowRef<SanitizerStatus>('idle')
+
+let purifier: Purifier | null = null
+let loading: Promise<void> | null = null
 
 // Some DOM stand-ins let the sanitiser run without it removing anything; such a sanitiser is not used.
 function works(candidate: Purifier): boolean {
@@ -97,12 +104,10 @@ function works(candidate: Purifier): boolean {
   }
 }
 
-function configured(): Purifier | null {
-  if (purifier !== undefined) return purifier
-  purifier = null
+function configure(createDOMPurify: typeof import('dompurify').default): Purifier | null {
   // Without an argument DOMPurify takes the window it runs in, and reports itself unsupported where there is none.
   const candidate = createDOMPurify()
-  if (!candidate.isSupported) return purifier
+  if (!candidate.isSupported) return null
   candidate.setConfig({
     ALLOWED_TAGS,
     ALLOWED_ATTR,
@@ -128,8 +133,26 @@ function configured(): Purifier | null {
       node.setAttribute('rel', 'noopener noreferrer')
     }
   })
-  if (works(candidate)) purifier = candidate
-  return purifier
+  return works(candidate) ? candidate : null
+}
+
+/** Loads the sanitiser (once); the library stays out of every start that draws no rich text. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= (async () => {
+    sanitizerStatus.value = 'loading'
+    try {
+      purifier = configure((await import('dompurify')).default)
+    } catch {
+      purifier = null
+    }
+    sanitizerStatus.value = purifier ? 'ready' : 'none'
+  })()
+  return loading
+}
+
+/** Whether the text holds markup or entities, so that only the sanitiser may turn it into a page fragment. */
+export function hasMarkup(text: string): boolean {
+  return /[<&]/.test(text)
 }
 
 /** Removes every tag, keeping the text (entities stay as written; the result is only ever shown as text). */
@@ -141,14 +164,19 @@ export function plainText(html: string): string {
 const CACHE_LIMIT = 200
 const cache = new Map<string, string>()
 
+/** The text of a rich-text value: texts and numbers as they are, anything else as no text. */
+export function richTextSource(html: unknown): string {
+  return typeof html === 'string' ? html : typeof html === 'number' ? String(html) : ''
+}
+
 /**
- * Server rich text made safe for `v-html`, or null when no working sanitiser is at hand (then the caller shows
- * {@link plainText} as text instead).
+ * Server rich text made safe for `v-html`, or null when no working sanitiser is at hand, or it has not been loaded
+ * yet ({@link loadSanitizer}); the caller then shows {@link plainText} as text instead.
  */
 export function sanitizeRichText(html: unknown): string | null {
-  const source = typeof html === 'string' ? html : typeof html === 'number' ? String(html) : ''
+  const source = richTextSource(html)
   if (source === '') return ''
-  const active = configured()
+  const active = purifier
   if (!active) return null
   const known = cache.get(source)
   if (known !== undefined) return known
@@ -160,6 +188,8 @@ export function sanitizeRichText(html: unknown): string | null {
 
 /** Forgets the sanitiser chosen (tests switch DOMs). */
 export function resetSanitizer(): void {
-  purifier = undefined
+  purifier = null
+  loading = null
+  sanitizerStatus.value = 'idle'
   cache.clear()
 }

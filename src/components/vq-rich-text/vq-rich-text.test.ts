@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import VqRichText from './vq-rich-text'
-import { plainText, sanitizeRichText } from './sanitize'
+import { loadSanitizer, plainText, resetSanitizer, sanitizeRichText, sanitizerStatus } from './sanitize'
 
 describe('sanitizeRichText', () => {
+  beforeAll(() => loadSanitizer())
+
   it.each([
     ['<span style="color:#ec3933">3</span> 项待完成', '<span style="color:#ec3933">3</span> 项待完成'],
     ['<b>粗</b><i>斜</i><u>下</u>', '<b>粗</b><i>斜</i><u>下</u>'],
@@ -69,6 +71,8 @@ describe('sanitizeRichText', () => {
 })
 
 describe('vq-rich-text', () => {
+  beforeAll(() => loadSanitizer())
+
   it('renders the sanitised markup and nothing that runs', () => {
     const wrapper = mount(VqRichText, { props: { html: '<b>全部课程</b><img src="/x.png" onerror="window.__hit=1">' } })
     expect(wrapper.find('b').text()).toBe('全部课程')
@@ -81,5 +85,31 @@ describe('vq-rich-text', () => {
 
   it('strips tags when it must show text', () => {
     expect(plainText('<span style="color:red">3</span> 项<b')).toBe('3 项')
+  })
+})
+
+describe('loading the sanitiser', () => {
+  it('leaves it unloaded while only plain text is drawn', () => {
+    resetSanitizer()
+    const wrapper = mount(VqRichText, { props: { html: '共 12 门课程' } })
+    expect(wrapper.text()).toBe('共 12 门课程')
+    expect(sanitizerStatus.value).toBe('idle')
+  })
+
+  it('shows the text while it loads, then the sanitised markup', async () => {
+    resetSanitizer()
+    const wrapper = mount(VqRichText, { props: { html: '<b>3</b> 项待完成<img src="/x.png" onerror="alert(1)">' } })
+    expect(sanitizerStatus.value).toBe('loading')
+    expect(wrapper.find('b').exists()).toBe(false)
+    expect(wrapper.text()).toBe('3 项待完成')
+    await loadSanitizer()
+    await flushPromises()
+    expect(wrapper.find('b').text()).toBe('3')
+    expect(wrapper.html()).not.toContain('onerror')
+  })
+
+  it('answers null instead of unsanitised markup before it has loaded', () => {
+    resetSanitizer()
+    expect(sanitizeRichText('<b>x</b>')).toBeNull()
   })
 })

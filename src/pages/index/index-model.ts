@@ -5,6 +5,7 @@ import { isEmpty } from '@/utils/empty'
 import { http, isMetaSuccess } from '@/utils/http'
 import type { HttpRejection } from '@/utils/http'
 import { isRecord } from '@/utils/values'
+import { takeIndexPrefetch } from './index-prefetch'
 import { toast } from '@/utils/toast'
 
 export const REFRESH_EVENT = 'onIndexPageModelRefreshListener'
@@ -89,8 +90,10 @@ export function resetRefreshSubscription(): void {
 
 /** What the rest of the page does around a model request. */
 export interface IndexModelHooks {
+  /** The id of the page on top now, taken when a request starts and handed back with its full model. */
+  topPageId(): number | undefined
   /** A full model's blocks are in place: the popup, the tab bars and the update policy follow it. */
-  onFullModel(model: Fields, blocks: HomeBlock[]): void
+  onFullModel(model: Fields, blocks: HomeBlock[], topAtRequest: number | undefined): void
   /** The update check that follows every request but a partial refresh, when asked for. */
   checkAppUpdate(): void
   /** Runs after every request, whatever its outcome. */
@@ -111,14 +114,16 @@ export function useIndexModel(events: EventBusService, hooks: IndexModelHooks) {
     if (filterTurnedAway(filter)) return
     if (!silent) loadingStatus.value = 'loading'
     let partial = false
+    const topAtRequest = hooks.topPageId()
     try {
-      const answer = readIndexAnswer((await http.post('/index', filter)).data)
+      const response = await ((!silent && isEmpty(filter) && takeIndexPrefetch()) || http.post('/index', filter))
+      const answer = readIndexAnswer(response.data)
       if (answer.kind === 'partial') {
         partial = true
         applyPartial(answer.index)
         loadingStatus.value = ''
       } else if (answer.kind === 'full') {
-        applyFull(answer.model, answer.blocks)
+        applyFull(answer.model, answer.blocks, topAtRequest)
         loadingStatus.value = ''
       } else if (!silent) {
         toast(answer.message)
@@ -151,7 +156,7 @@ export function useIndexModel(events: EventBusService, hooks: IndexModelHooks) {
     if (next) data.value = next
   }
 
-  function applyFull(model: Fields, blocks: HomeBlock[]): void {
+  function applyFull(model: Fields, blocks: HomeBlock[], topAtRequest: number | undefined): void {
     data.value = blocks
     refreshIndexModel.onShow.clear()
     refreshIndexModel.onHide.clear()
@@ -165,7 +170,7 @@ export function useIndexModel(events: EventBusService, hooks: IndexModelHooks) {
         }
       }
     }
-    hooks.onFullModel(model, blocks)
+    hooks.onFullModel(model, blocks, topAtRequest)
   }
 
   /** Loads the whole model again, as the reload buttons do. */

@@ -113,7 +113,12 @@ describe('entry decision', () => {
 
 describe('full model', () => {
   it('replaces the blocks, collects the refresh sets in order, applies and stores the tabs, returns to the home tab', async () => {
-    const page = await loaded()
+    await device()
+    const page = useIndexPage()
+    // As the shell does: the page shows right after its load, before any answer.
+    page.load()
+    page.show()
+    await flush()
     expect(page.data.value.map((b) => b.type)).toEqual(MODEL.index.map((b) => b.type))
     expect([...page.refreshIndexModel.onShow]).toEqual(['vq-index-data-board-a', 'vq-list-simple-a'])
     expect([...page.refreshIndexModel.onHide]).toEqual(['vq-list-simple-a'])

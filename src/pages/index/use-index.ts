@@ -2,14 +2,14 @@ import { nextTick, ref } from 'vue'
 import { ROUTE, routePath } from '@/pages'
 import { usePlatform } from '@/platform'
 import type { Unsubscribe } from '@/platform'
-import { useAppStore, usePlatformStore, useUserStore } from '@/stores'
+import { useAppStore } from '@/stores'
 import type { TabbarRecord } from '@/stores'
 import { clearSiteAndRelaunch } from '@/utils/common-utils'
-import { isEmpty } from '@/utils/empty'
 import { http, isMetaSuccess } from '@/utils/http'
 import { TABBAR_API_MANAGER, applyTabbarRecords } from '@/utils/tabbar-manager'
 import { isRecord } from '@/utils/values'
 import { useHomePopup } from './home-popup'
+import { decideEntry } from './entry-decision'
 import { resetRefreshSubscription, useIndexModel } from './index-model'
 import { useNoNetworkView } from './network-view'
 import { scanCode } from './scan-code'
@@ -57,13 +57,18 @@ export function useIndexPage() {
 
   const popup = useHomePopup(platform.storage)
   const updates = createUpdateSchedule(log)
+  const topPageId = () => platform.navigator.getCurrentPages().at(-1)?.id
   const model = useIndexModel(platform.events, {
-    onFullModel(fields, blocks) {
+    topPageId,
+    onFullModel(fields, blocks, topAtRequest) {
       for (const block of blocks) if (block.type === CARD_BLOCK) popup.offerFrom(block)
       const tabbars = Array.isArray(fields.tabbars) ? (fields.tabbars as TabbarRecord[]) : []
       applyTabbarRecords(tabbars)
       appStore.setTabbars(tabbars)
-      platform.navigator.switchTab({ url: HOME_ROUTE }).catch((failure: unknown) => log.warn('switchTab', HOME_ROUTE, failure))
+      // A page the user opened while the model was on its way, or before the home page ever showed, stays open.
+      if (model.hasShow && topPageId() === topAtRequest) {
+        platform.navigator.switchTab({ url: HOME_ROUTE }).catch((failure: unknown) => log.warn('switchTab', HOME_ROUTE, failure))
+      }
       updates.plan(fields.update)
     },
     checkAppUpdate: () => updates.checkAppUpdate(),
@@ -79,22 +84,20 @@ export function useIndexPage() {
   /* ---------------------------------------------------------------- entry */
 
   function load(): void {
-    const user = useUserStore()
-    const platformStore = usePlatformStore()
-    const signedIn = user.initUserInfo()
-    if (isEmpty(platformStore.getPeWebSite()) || isEmpty(platformStore.getPeWebSiteConfig())) {
-      void clearSiteAndRelaunch()
-      return
-    }
-    if (!signedIn) {
-      platform.ui.hideLoading()
-      if (isEmpty(platformStore.siteCode)) void clearSiteAndRelaunch()
-      else platform.navigator.reLaunch({ url: LOGIN_PAGE }).catch((failure: unknown) => log.warn('reLaunch', LOGIN_PAGE, failure))
-      return
-    }
-    if (user.hasDelete) {
-      platform.navigator.navigateTo({ url: SOTER_PAGE }).catch((failure: unknown) => log.warn('navigateTo', SOTER_PAGE, failure))
-      return
+    const { decision, hideLoading } = decideEntry()
+    if (hideLoading) platform.ui.hideLoading()
+    switch (decision) {
+      case 'site':
+        void clearSiteAndRelaunch()
+        return
+      case 'login':
+        platform.navigator.reLaunch({ url: LOGIN_PAGE }).catch((failure: unknown) => log.warn('reLaunch', LOGIN_PAGE, failure))
+        return
+      case 'locked':
+        platform.navigator.navigateTo({ url: SOTER_PAGE }).catch((failure: unknown) => log.warn('navigateTo', SOTER_PAGE, failure))
+        return
+      case 'home':
+        break
     }
     network.start()
     void model.getIndexData(false, true)

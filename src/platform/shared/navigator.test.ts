@@ -145,6 +145,26 @@ describe('navigator stack operations', () => {
     expect(h.stack()).toEqual([expected])
   })
 
+  it.each<[string, string | undefined, string[]]>([
+    ['nothing was asked for', undefined, ['y']],
+    ['the entry page was asked for', '/pages/a/a', ['y']],
+    ['a route that does not exist was asked for', '/pages/gone/gone', ['y']],
+  ])('lets the entry decision open the first page when %s', async (_name, initialUrl, expected) => {
+    const h = harness({ initialUrl })
+    const enter = vi.fn(() => h.nav.reLaunch({ url: '/pages/y/y' }))
+    await h.nav.start({ entry: 'pages/a/a', enter })
+    expect(enter).toHaveBeenCalledTimes(1)
+    expect(h.stack()).toEqual(expected)
+  })
+
+  it('opens another page the app was opened at without asking the entry decision', async () => {
+    const h = harness({ initialUrl: '/pages/x/x?n=4' })
+    const enter = vi.fn(() => h.nav.reLaunch({ url: '/pages/y/y' }))
+    await h.nav.start({ entry: 'pages/a/a', enter })
+    expect(enter).not.toHaveBeenCalled()
+    expect(h.stack()).toEqual(['x4'])
+  })
+
   it('tells subscribers of every change until they unsubscribe', async () => {
     const h = harness({ autoAttach: false })
     const listener = vi.fn()

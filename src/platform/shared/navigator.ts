@@ -158,11 +158,13 @@ export function createNavigator(options: NavigatorOptions): NavigatorService {
       }
     },
 
-    start({ entry }) {
+    start({ entry, enter }) {
+      const entryUrl = entry.startsWith('/') ? entry : `/${entry}`
       const initial = options.initialUrl?.()
       const opened = initial ? resolve({ url: initial }) : null
-      if (opened && 'target' in opened) return service.reLaunch({ url: opened.target.fullPath })
-      return service.reLaunch({ url: entry.startsWith('/') ? entry : `/${entry}` })
+      const target = opened && 'target' in opened ? opened.target : null
+      if (target && !(enter && target.route === parseUrl(entryUrl).route)) return service.reLaunch({ url: target.fullPath })
+      return enter ? enter() : service.reLaunch({ url: entryUrl })
     },
 
     navigateTo(opts) {

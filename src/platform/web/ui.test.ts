@@ -124,8 +124,7 @@ describe('web UI on the real control kit', () => {
     const ui = createWebUi(log, createVantKit())
     ui.showToast({ title: '内容已复制到剪切板' })
     const answer = ui.showModal({ title: '检测到以下文本', content: '6901234567892' })
-    await nextTick()
-    await nextTick()
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull(), { timeout: 10_000 })
     const toast = document.querySelector<HTMLElement>('.van-toast--text')
     const layers = [...document.querySelectorAll<HTMLElement>('.van-overlay, .van-dialog')].map((element) => Number(element.style.zIndex))
     expect(layers.length).toBeGreaterThan(0)
@@ -138,9 +137,8 @@ describe('web UI on the real control kit', () => {
   it('answers a dialog with the button pressed', async () => {
     const ui = createWebUi(log, createVantKit())
     const answer = ui.showModal({ title: '提示', content: '确定退出？', cancelText: '放弃', confirmText: '去设置' })
-    await nextTick()
-    await nextTick()
-    expect(text('.van-dialog__message')).toEqual(['确定退出？'])
+    // The dialog's code loads with the first question.
+    await vi.waitFor(() => expect(text('.van-dialog__message')).toEqual(['确定退出？']), { timeout: 10_000 })
     document.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
     expect(await answer).toEqual({ confirm: true, cancel: false })
   })
@@ -148,8 +146,7 @@ describe('web UI on the real control kit', () => {
   it('mounts an action sheet on demand and completes with the tapped entry', async () => {
     const ui = createWebUi(log, createVantKit())
     const answer = ui.showActionSheet({ itemList: ['拍照', '从相册选择'], title: '选择' })
-    await nextTick()
-    expect(text('.van-action-sheet__name')).toEqual(['拍照', '从相册选择'])
+    await vi.waitFor(() => expect(text('.van-action-sheet__name')).toEqual(['拍照', '从相册选择']), { timeout: 10_000 })
     document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')[1]?.click()
     expect(await answer).toEqual({ tapIndex: 1 })
   })

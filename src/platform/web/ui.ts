@@ -1,10 +1,5 @@
-import { createApp, h, ref } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import { showDialog } from 'vant/es/dialog'
-import 'vant/es/dialog/style'
-import { ActionSheet } from 'vant/es/action-sheet'
-import 'vant/es/action-sheet/style'
 import './ui.css'
 import type {
   ActionSheetOptions,
@@ -53,52 +48,11 @@ export interface UiKit {
   actionSheet(options: ActionSheetOptions, done: (index: number | null) => void): void
 }
 
-const SHEET_CLOSE_FALLBACK_MS = 1000
 /**
  * Toasts sit above everything, dialogs' masks included: the kit's own layers count up from 2000 as they open, and
  * page controls go up to 999999.
  */
 export const TOAST_Z_INDEX = 1_000_000
-
-function mountActionSheet(options: ActionSheetOptions, done: (index: number | null) => void): void {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const show = ref(true)
-  let settled = false
-  let removed = false
-  const settle = (index: number | null): void => {
-    if (settled) return
-    settled = true
-    show.value = false
-    done(index)
-    // The sheet unmounts after its closing transition; this covers a transition that never ends.
-    setTimeout(remove, SHEET_CLOSE_FALLBACK_MS)
-  }
-  const app = createApp({
-    render: () =>
-      h(ActionSheet, {
-        show: show.value,
-        title: options.title,
-        actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
-        cancelText: '取消',
-        closeOnClickAction: false,
-        teleport: undefined,
-        'onUpdate:show': (visible: boolean) => {
-          if (!visible) settle(null)
-        },
-        onSelect: (_action: unknown, index: number) => settle(index),
-        onCancel: () => settle(null),
-        onClosed: () => remove(),
-      }),
-  })
-  function remove(): void {
-    if (removed) return
-    removed = true
-    app.unmount()
-    host.remove()
-  }
-  app.mount(host)
-}
 
 /** The control kit's function APIs, with toasts allowed side by side so the spinner and a toast coexist. */
 export function createVantKit(): UiKit {
@@ -106,12 +60,18 @@ export function createVantKit(): UiKit {
   return {
     toast: (options) => showToast({ type: 'text', icon: '', wordBreak: 'break-word', className: 'ql-toast', zIndex: TOAST_Z_INDEX, ...options }),
     loading: (options) => showLoadingToast({ ...options, duration: 0, position: 'middle' }),
+    // Dialogs and sheets load with the first question: no start-up waits for them.
     dialog: (options) =>
-      showDialog({ ...options, closeOnPopstate: false }).then(
-        (action) => (action === 'confirm' ? 'confirm' : 'cancel'),
+      import('./ui-dialogs').then(
+        ({ showKitDialog }) => showKitDialog(options),
         () => 'cancel' as const,
       ),
-    actionSheet: mountActionSheet,
+    actionSheet: (options, done) => {
+      import('./ui-dialogs').then(
+        ({ mountActionSheet }) => mountActionSheet(options, done),
+        () => done(null),
+      )
+    },
   }
 }
 
