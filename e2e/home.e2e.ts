@@ -1,23 +1,11 @@
-import { readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { randomUUID } from 'node:crypto'
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { hashOf as hash, queueFault, shownPage as shown, signInAtYunxi } from './support/session'
 
-interface Addresses {
-  institutions: Array<{ code: string; name: string; url: string; apiUrl: string }>
-}
-
-const port = Number(process.env.E2E_CLIENT_PORT ?? 5199)
-const addresses = (): Addresses => JSON.parse(readFileSync(join(tmpdir(), `qinglan-e2e-${port}.json`), 'utf8')) as Addresses
 const HOME = 'pages/index/index'
-const INSTITUTION_PAGE = 'pages/institution-code/institution-code'
 const LOGIN_PAGE = 'pages/login/login'
 const DAY = 86_400_000
 
-const shown = (page: Page, route: string) => page.locator(`section.ql-page[data-route="${route}"]:not(.ql-page--hidden)`)
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 const block = (page: Page, type: string) => shown(page, HOME).locator(`[data-block-type="${type}"]`)
 
 /** One tab as the platform's tab bar keeps it, hidden ones included (the module instance the client runs on). */
@@ -30,42 +18,10 @@ async function tabBarItem(page: Page, index: number): Promise<unknown> {
 }
 
 /** Queues an injected answer of the demo institution, only for this browser's requests. */
-async function institutionFault(deviceId: string, fault: Record<string, unknown>): Promise<void> {
-  const yxkd = addresses().institutions.find((i) => i.code === 'yxkd')!
-  const answer = await fetch(new URL(yxkd.url).origin + '/__demo/faults', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...fault, match: { deviceId } }),
-  })
-  expect(answer.ok).toBe(true)
-}
+const institutionFault = (deviceId: string, fault: Record<string, unknown>) => queueFault('yxkd', deviceId, fault)
 
-/** Signs in at 云溪开放大学 through the institution and login pages; `popupClosedAt` seeds the popup's quiet time. */
-async function signIn(page: Page, popupClosedAt?: number): Promise<string> {
-  const deviceId = `e2e-${randomUUID()}`
-  await page.addInitScript(
-    ({ id, closedAt }) => {
-      if (!localStorage.getItem('lumo:deviceId')) localStorage.setItem('lumo:deviceId', id)
-      if (closedAt !== null && !sessionStorage.getItem('popup-seeded')) {
-        sessionStorage.setItem('popup-seeded', '1')
-        localStorage.setItem('popUp-show-time', `j:${closedAt}`)
-      }
-    },
-    { id: deviceId, closedAt: popupClosedAt ?? null },
-  )
-  await page.goto(`/#/${INSTITUTION_PAGE}`)
-  const institution = shown(page, INSTITUTION_PAGE)
-  await institution.getByPlaceholder('请输入您的院校代码或名称').pressSequentially('云溪', { delay: 60 })
-  await institution.getByRole('option', { name: '云溪开放大学' }).click()
-  await institution.getByRole('button', { name: '下一步' }).click()
-  const login = shown(page, LOGIN_PAGE)
-  await login.getByPlaceholder('请输入用户名').fill('yx2021001')
-  await login.getByPlaceholder('请输入密码').fill('Yunxi@2021')
-  await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => hash(page)).toBe(`#/${HOME}`)
-  return deviceId
-}
+/** Signs in at 云溪开放大学; `popupClosedAt` seeds the popup's quiet time (none: the popup may show). */
+const signIn = (page: Page, popupClosedAt?: number) => signInAtYunxi(page, { popupClosedAt: popupClosedAt ?? null, until: 'home' })
 
 test.describe('home page', () => {
   test('after sign-in shows the demo blocks, the site name and the message badge; a tap opens its target', async ({ page }) => {
@@ -128,22 +84,7 @@ test.describe('home page', () => {
   })
 
   test('a failing "/index" shows the error view and its reload works', async ({ page }) => {
-    const deviceId = `e2e-${randomUUID()}`
-    await page.addInitScript((id) => {
-      if (!localStorage.getItem('lumo:deviceId')) localStorage.setItem('lumo:deviceId', id)
-    }, deviceId)
-    await institutionFault(deviceId, { endpoint: '/index', status: 503 })
-    await page.addInitScript((closedAt) => localStorage.setItem('popUp-show-time', `j:${closedAt}`), Date.now())
-    await page.goto(`/#/${INSTITUTION_PAGE}`)
-    const institution = shown(page, INSTITUTION_PAGE)
-    await institution.getByPlaceholder('请输入您的院校代码或名称').pressSequentially('云溪', { delay: 60 })
-    await institution.getByRole('option', { name: '云溪开放大学' }).click()
-    await institution.getByRole('button', { name: '下一步' }).click()
-    const login = shown(page, LOGIN_PAGE)
-    await login.getByPlaceholder('请输入用户名').fill('yx2021001')
-    await login.getByPlaceholder('请输入密码').fill('Yunxi@2021')
-    await login.getByRole('checkbox').click()
-    await login.getByRole('button', { name: '登录' }).click()
+    await signInAtYunxi(page, { until: 'home', beforeSignIn: (deviceId) => institutionFault(deviceId, { endpoint: '/index', status: 503 }) })
 
     const home = shown(page, HOME)
     await expect(page.getByText('网络错误')).toBeVisible()

@@ -1,23 +1,11 @@
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { demoInstitution } from './support/session'
 
 const FIXTURE = '/e2e/fixtures/http/index.html'
 
-interface Addresses {
-  institutions: Array<{ code: string; url: string; apiUrl: string }>
-}
-
-function institution(code: string) {
-  const port = process.env.E2E_CLIENT_PORT ?? '5199'
-  const addresses = JSON.parse(readFileSync(join(tmpdir(), `qinglan-e2e-${port}.json`), 'utf8')) as Addresses
-  const found = addresses.institutions.find((i) => i.code === code)
-  if (!found) throw new Error(`institution ${code} is not running`)
-  return found
-}
+const institution = demoInstitution
 
 async function control(base: string, path: string, body: unknown): Promise<void> {
   const answer = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })

@@ -1,38 +1,16 @@
-import { readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { demoAddresses as addresses, hashOf as hash, queueFaultAt as demoFault, shownPage as shown } from './support/session'
 
-interface Addresses {
-  directory: string
-  institutions: Array<{ code: string; name: string; url: string; apiUrl: string }>
-}
-
-const port = Number(process.env.E2E_CLIENT_PORT ?? 5199)
-const addresses = (): Addresses => JSON.parse(readFileSync(join(tmpdir(), `qinglan-e2e-${port}.json`), 'utf8')) as Addresses
 const INSTITUTION_PAGE = 'pages/institution-code/institution-code'
 const LOGIN_PAGE = 'pages/login/login'
 
-const shown = (page: Page, route: string) => page.locator(`section.ql-page[data-route="${route}"]:not(.ql-page--hidden)`)
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 /** Queues an injected answer of the site directory, only for this browser's requests. */
 function directoryFault(deviceId: string, fault: Record<string, unknown>): Promise<void> {
   return demoFault(addresses().directory, deviceId, fault)
-}
-
-/** Queues an injected answer of the demo server at `address`, only for this browser's requests. */
-async function demoFault(address: string, deviceId: string, fault: Record<string, unknown>): Promise<void> {
-  const control = new URL(address).origin + '/__demo/faults'
-  const answer = await fetch(control, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...fault, match: { deviceId } }),
-  })
-  expect(answer.ok).toBe(true)
 }
 
 /** A fresh browser with a known device id, on the institution code page. */

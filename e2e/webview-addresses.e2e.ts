@@ -65,9 +65,10 @@ test.describe('web container addresses', () => {
     test.setTimeout(90_000)
     const seen = refusals(page)
     const items = ATTACKS.map(([, address], i) => ({ type: 'icon', fontClass: 'icon-book-fill', color: '#509bfb', text: `入口${i}`, opNav: { type: 'h5', data: { webKitUrl: address } } }))
-    await signInAtYunxi(page, (deviceId) =>
-      queueFault('yxkd', deviceId, { endpoint: '/index', times: -1, errCode: 0, errMsg: '', data: { needDynamicLoad: false, index: [{ type: 'vq-swiper-grid-a', data: [items] }], tabbars: [] } }),
-    )
+    await signInAtYunxi(page, {
+      beforeSignIn: (deviceId) =>
+        queueFault('yxkd', deviceId, { endpoint: '/index', times: -1, errCode: 0, errMsg: '', data: { needDynamicLoad: false, index: [{ type: 'vq-swiper-grid-a', data: [items] }], tabbars: [] } }),
+    })
     const grid = shownPage(page, HOME).locator('[data-block-type="vq-swiper-grid-a"]')
     for (const [index] of ATTACKS.entries()) {
       await grid.getByText(`入口${index}`, { exact: true }).click()

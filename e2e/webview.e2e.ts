@@ -1,15 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { demoAddresses as addresses, shownPage } from './support/session'
 
-interface Addresses {
-  institutions: Array<{ code: string; url: string }>
-}
-
-const port = Number(process.env.E2E_CLIENT_PORT ?? 5199)
-const addresses = (): Addresses => JSON.parse(readFileSync(join(tmpdir(), `qinglan-e2e-${port}.json`), 'utf8')) as Addresses
 const CONTAINER = 'pages/nav-webview/nav-webview'
 const FIRST_PAGE = 'pages/institution-code/institution-code'
 
@@ -19,7 +11,7 @@ function playground(query = ''): string {
   return `${base}/h5/bridge/playground${query ? `?${query}` : ''}`
 }
 
-const container = (page: Page) => page.locator(`section.ql-page[data-route="${CONTAINER}"]:not(.ql-page--hidden)`)
+const container = (page: Page) => shownPage(page, CONTAINER)
 const frame = (page: Page) => page.frameLocator('[data-testid="web-view"] iframe')
 const bar = (page: Page) => container(page).getByTestId('web-nav')
 

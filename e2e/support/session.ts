@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test'
 
 export interface DemoAddresses {
   client: string
+  directory: string
   institutions: Array<{ code: string; name: string; url: string; apiUrl: string }>
 }
 
@@ -15,14 +16,22 @@ const port = Number(process.env.E2E_CLIENT_PORT ?? 5199)
 /** Where the browser tests' demo servers run (written by the test web server). */
 export const demoAddresses = (): DemoAddresses => JSON.parse(readFileSync(join(tmpdir(), `qinglan-e2e-${port}.json`), 'utf8')) as DemoAddresses
 
+/** One demo institution's addresses. */
+export function demoInstitution(code: string): DemoAddresses['institutions'][number] {
+  const found = demoAddresses().institutions.find((i) => i.code === code)
+  if (!found) throw new Error(`no demo institution ${code}`)
+  return found
+}
+
 /** The page of `route` while it is shown. */
 export const shownPage = (page: Page, route: string) => page.locator(`section.ql-page[data-route="${route}"]:not(.ql-page--hidden)`)
 
-/** Queues an injected answer at an institution, only for the requests of one browser (by its `deviceId`). */
-export async function queueFault(code: string, deviceId: string, fault: Record<string, unknown>): Promise<void> {
-  const institution = demoAddresses().institutions.find((i) => i.code === code)
-  if (!institution) throw new Error(`no demo institution ${code}`)
-  const answer = await fetch(`${new URL(institution.url).origin}/__demo/faults`, {
+/** The client's route and query as the address bar shows them, decoded. */
+export const hashOf = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
+
+/** Queues an injected answer at the demo server of `address`, only for the requests of one browser (by its `deviceId`). */
+export async function queueFaultAt(address: string, deviceId: string, fault: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(`${new URL(address).origin}/__demo/faults`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ ...fault, match: { deviceId } }),
@@ -30,33 +39,58 @@ export async function queueFault(code: string, deviceId: string, fault: Record<s
   expect(answer.ok).toBe(true)
 }
 
+/** Queues an injected answer at a demo institution, only for the requests of one browser. */
+export function queueFault(code: string, deviceId: string, fault: Record<string, unknown>): Promise<void> {
+  return queueFaultAt(demoInstitution(code).url, deviceId, fault)
+}
+
+export interface SignInOptions {
+  /** When the to-study popup was last closed for a week (seeded once per tab); null seeds nothing. Default: now. */
+  popupClosedAt?: number | null
+  /** Runs once the device id is known, before anything loads (to queue faults). */
+  beforeSignIn?: (deviceId: string) => Promise<void>
+  /** "home": until the home page's address; "blocks" (default): until its first block is drawn and the token stored. */
+  until?: 'home' | 'blocks'
+}
+
+const HOME = 'pages/index/index'
+
 /**
- * Gives the browser its own device id and a quiet to-study popup, then signs in as 林晓雨 at 云溪开放大学
- * through the institution and login pages; `beforeSignIn` runs once the device id is known (to queue faults).
+ * Gives the browser its own device id, then signs in as 林晓雨 at 云溪开放大学 through the institution and login
+ * pages. Returns the device id.
  */
-export async function signInAtYunxi(page: Page, beforeSignIn?: (deviceId: string) => Promise<void>): Promise<string> {
+export async function signInAtYunxi(page: Page, options: SignInOptions = {}): Promise<string> {
   const deviceId = `e2e-${randomUUID()}`
+  const closedAt = options.popupClosedAt === undefined ? Date.now() : options.popupClosedAt
   await page.addInitScript(
-    ({ id, now }) => {
+    ({ id, closedAt }) => {
+      // Frames on other sites get no storage in this browser's settings; the seeds are the client's.
+      if (window !== window.top) return
       if (!localStorage.getItem('lumo:deviceId')) localStorage.setItem('lumo:deviceId', id)
-      if (!localStorage.getItem('popUp-show-time')) localStorage.setItem('popUp-show-time', `j:${now}`)
+      if (closedAt !== null && !sessionStorage.getItem('popup-seeded')) {
+        sessionStorage.setItem('popup-seeded', '1')
+        localStorage.setItem('popUp-show-time', `j:${closedAt}`)
+      }
     },
-    { id: deviceId, now: Date.now() },
+    { id: deviceId, closedAt },
   )
-  await beforeSignIn?.(deviceId)
+  await options.beforeSignIn?.(deviceId)
   const institutionRoute = 'pages/institution-code/institution-code'
-  const loginRoute = 'pages/login/login'
   await page.goto(`/#/${institutionRoute}`)
   const institution = shownPage(page, institutionRoute)
-  await institution.getByPlaceholder('请输入您的院校代码或名称').pressSequentially('yxkd', { delay: 40 })
+  await institution.getByPlaceholder('请输入您的院校代码或名称').pressSequentially('云溪', { delay: 60 })
   await institution.getByRole('option', { name: '云溪开放大学' }).click()
   await institution.getByRole('button', { name: '下一步' }).click()
-  const login = shownPage(page, loginRoute)
+  const login = shownPage(page, 'pages/login/login')
   await login.getByPlaceholder('请输入用户名').fill('yx2021001')
   await login.getByPlaceholder('请输入密码').fill('Yunxi@2021')
   await login.getByRole('checkbox').click()
   await login.getByRole('button', { name: '登录' }).click()
-  await expect(shownPage(page, 'pages/index/index').locator('[data-block-type]').first()).toBeVisible()
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('vq_user_access_token'))).not.toBeNull()
+  if (options.until === 'home') {
+    await expect.poll(() => hashOf(page)).toBe(`#/${HOME}`)
+  } else {
+    await expect(shownPage(page, HOME).locator('[data-block-type]').first()).toBeVisible()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vq_user_access_token'))).not.toBeNull()
+  }
   return deviceId
 }
