@@ -52,7 +52,7 @@ export default tseslint.config(
   },
   // What runs in a browser gets browser globals; what runs in Node gets Node's.
   {
-    files: ['src/**', 'sdk/src/**', 'sdk/demo/**', 'e2e/fixtures/**', 'bench/home-blocks-page/**'],
+    files: ['src/**', 'sdk/src/**', 'sdk/demo/**', 'e2e/fixtures/**', 'bench/*-page/**'],
     ignores: ['sdk/demo/routes*.ts'],
     languageOptions: { globals: globals.browser },
   },
