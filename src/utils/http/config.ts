@@ -66,6 +66,11 @@ export function getHttpBaseConfig(client: HttpClientName = 'http'): HttpBaseConf
   return base ? copyOf(base) : null
 }
 
+/** The installed base of a client itself, to be read and never changed; null before the first install. */
+export function readHttpBaseConfig(client: HttpClientName): Readonly<HttpBaseConfig> | null {
+  return bases.get(client) ?? null
+}
+
 /** Forgets the installed bases (tests). */
 export function clearHttpBaseConfig(): void {
   bases.clear()

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { renewDeviceIntegrityValue } from '../../core/app-security'
 import { usePlatformStore } from '../../stores/platform'
 import { headerValue, percentEncode } from './headers'
 import { http } from './index'
 import { simpleHttp } from './simple-http'
-import { META_OK, netDevice } from './test-net'
+import { META_OK, netDevice, TEST_API } from './test-net'
 
 const DEVICE_HEADERS = [
   'msd', 'deviceId', 'deviceType', 'deviceBrand', 'deviceModel', 'osName', 'osVersion', 'romName', 'romVersion',
@@ -127,5 +128,83 @@ describe('request headers', () => {
     await simpleHttp.get('/a')
     expect(dev.header(dev.sent('/a')[0], 'platform')).toBe('')
     expect(dev.header(dev.sent('/a')[0], 'lumoPlatform')).toBe('web')
+  })
+})
+
+type PlatformStore = ReturnType<typeof usePlatformStore>
+
+/** The device headers as the platform store holds them now, worked out apart from the client. */
+function headersOfStore(store: PlatformStore): Record<string, string> {
+  const sendable = (value: string) => (/^[\x20-\x7E]*$/.test(value) ? value : byDefinition(value))
+  return {
+    msd: String(store.getSecurity().msd),
+    deviceId: sendable(store.deviceId),
+    deviceType: sendable(store.deviceType),
+    deviceBrand: sendable(store.deviceBrand),
+    deviceModel: sendable(store.deviceModel),
+    osName: sendable(store.osName),
+    osVersion: sendable(store.osVersion),
+    romName: sendable(store.romName),
+    romVersion: sendable(store.romVersion),
+    appVersion: sendable(store.appVersion),
+    appVersionCode: sendable(store.appVersionCode),
+    appWgtVersion: sendable(store.appWgtVersion),
+    siteCode: sendable(store.siteCode),
+    lumoPlatform: sendable(store.lumoPlatform),
+    platform: store.platform === 'ios' || store.platform === 'android' ? store.platform : '',
+    systemInfo: byDefinition(JSON.stringify(store.systemInfo)),
+  }
+}
+
+describe('device headers between changes of the platform store', () => {
+  type Dev = Awaited<ReturnType<typeof netDevice>>
+  it.each<[string, (store: PlatformStore, dev: Dev) => unknown, string[]]>([
+    [
+      'the store re-initialises with other device information',
+      (store, dev) => {
+        dev.platform.switches.systemInfo = {
+          lumoPlatform: 'app', platform: 'android', deviceId: 'D-9', deviceBrand: 'huawei', deviceModel: '华为 Mate 60', osVersion: '14', appVersion: '3.1.0',
+        }
+        return store.init()
+      },
+      ['deviceId', 'deviceBrand', 'deviceModel', 'osVersion', 'appVersion', 'platform', 'systemInfo'],
+    ],
+    ['a field is assigned directly', (store) => (store.deviceModel = 'Pixel 9'), ['deviceModel']],
+    ['the device information is replaced', (store) => (store.systemInfo = { ...store.systemInfo, note: '新' }), ['systemInfo']],
+    ['the site code changes', (store) => store.setSiteCode('mhzy'), ['siteCode']],
+    ['a site record with its code is stored', (store) => store.setPeWebSite({ code: 'qlzx', name: '青岚' }), ['siteCode']],
+    ['the site code is forgotten', (store) => store.delSiteCode(), ['siteCode']],
+    ['the integrity check runs again', (store) => renewDeviceIntegrityValue(store), ['msd']],
+    ['the integrity value is dropped, so the request makes a new one', (store) => store.setSecurity({}), ['msd']],
+  ])('follow the store when %s', async (_change, change, changed) => {
+    const dev = await netDevice({
+      systemInfo: { lumoPlatform: 'app', platform: 'ios', deviceId: 'D-1', deviceModel: 'iPhone15,2', osVersion: '17.4', appVersion: '3.0.5' },
+    })
+    dev.script(() => ({ body: META_OK }))
+    const store = usePlatformStore()
+    await simpleHttp.get('/a')
+    await http.get('/a')
+    await change(store, dev)
+    await simpleHttp.get('/a')
+    await http.get('/a')
+    const [before, , afterSimple, afterHttp] = dev.sent('/a').map((request) => Object.fromEntries(request.header ?? []))
+    const now = headersOfStore(store)
+    expect(afterSimple).toEqual(now)
+    expect(afterHttp).toEqual({ access_token: 'A1', ...now })
+    expect(DEVICE_HEADERS.filter((name) => before?.[name] !== now[name])).toEqual(changed)
+  })
+
+  it('follow a newly stored site configuration, whose address the next request takes', async () => {
+    const dev = await netDevice()
+    dev.script(() => ({ body: META_OK }))
+    const store = usePlatformStore()
+    await http.get('/a')
+    store.setPeWebSiteConfig({ baseUrlApi: 'https://other.school.test', mobilePathPrefix: '/n' })
+    store.setSiteCode('mhzy')
+    await http.get('/a')
+    const [first, second] = dev.platform.records.http
+    expect([first?.url, second?.url]).toEqual([`${TEST_API}/m/a`, 'https://other.school.test/n/a'])
+    expect(Object.fromEntries(second?.header ?? [])).toEqual({ access_token: 'A1', ...headersOfStore(store) })
+    expect(dev.header(second, 'siteCode')).toBe('mhzy')
   })
 })

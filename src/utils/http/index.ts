@@ -12,7 +12,7 @@ import {
 } from './codes'
 import { toast } from '../toast'
 import { messageOr, openFullScreenDialog, relaunchLogin } from './effects'
-import { deviceHeaders, headerList } from './headers'
+import { requestHeaders } from './headers'
 import { createPipeline, failWith, rejection } from './pipeline'
 import { refreshFor } from './token-refresh'
 import type { Pipeline, RequestRun } from './pipeline'
@@ -28,7 +28,7 @@ async function onTokenExpired(answer: HttpResponseRecord, run: RequestRun, pipel
   return pipeline.send(run)
 }
 
-function respond(answer: HttpResponseRecord, run: RequestRun, pipeline: Pipeline): Promise<HttpResponseRecord> {
+function respond(answer: HttpResponseRecord, run: RequestRun, pipeline: Pipeline): HttpResponseRecord | Promise<HttpResponseRecord> {
   const body = answer.data
   const code = codeOf(body)
   if (code === CODE_TOKEN_EXPIRED) return onTokenExpired(answer, run, pipeline)
@@ -54,7 +54,7 @@ function respond(answer: HttpResponseRecord, run: RequestRun, pipeline: Pipeline
   }
   if (code === CODE_INTEGRITY_CHECK) renewDeviceIntegrityValue(usePlatformStore())
   else if (code === CODE_FULL_SCREEN_DIALOG) openFullScreenDialog((body as { data?: unknown }).data)
-  return Promise.resolve(answer)
+  return answer
 }
 
 const pipeline = createPipeline({
@@ -70,7 +70,7 @@ const pipeline = createPipeline({
       relaunchLogin()
     }
     run.sentToken = token
-    return { header: headerList([['access_token', token], ...deviceHeaders()], run.config.header) }
+    return { header: requestHeaders(run.config.header, token) }
   },
   respond,
 })

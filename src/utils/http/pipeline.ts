@@ -1,6 +1,6 @@
 import { usePlatform } from '../../platform'
 import type { HttpTask } from '../../platform'
-import { acceptedStatus, createHttpBaseConfig, getHttpBaseConfig } from './config'
+import { acceptedStatus, createHttpBaseConfig, readHttpBaseConfig } from './config'
 import type { HttpClientName } from './config'
 import type { HttpClient, HttpRejection, HttpResponseRecord, RequestConfig } from './types'
 
@@ -24,7 +24,7 @@ export interface PipelineSteps {
   /** The request step: the headers to send, or the rejection that ends the request unsent. */
   prepare(run: RequestRun): { header: Array<[string, string]> } | { reject: HttpRejection }
   /** The response step for an answer with an accepted status: the caller's answer, or a rejection. */
-  respond(answer: HttpResponseRecord, run: RequestRun, pipeline: Pipeline): Promise<HttpResponseRecord>
+  respond(answer: HttpResponseRecord, run: RequestRun, pipeline: Pipeline): HttpResponseRecord | Promise<HttpResponseRecord>
 }
 
 export interface Pipeline {
@@ -77,7 +77,7 @@ function methodOf(method: unknown): 'GET' | 'POST' | undefined {
 
 /** A full configuration: the client's current base under what the caller gave. */
 function resolveConfig(name: HttpClientName, given: Partial<RequestConfig> & Pick<RequestConfig, 'url'>): RequestConfig {
-  const base = getHttpBaseConfig(name) ?? createHttpBaseConfig('')
+  const base = readHttpBaseConfig(name) ?? createHttpBaseConfig('')
   const config: RequestConfig = {
     baseURL: typeof given.baseURL === 'string' ? given.baseURL : base.baseURL,
     url: given.url,

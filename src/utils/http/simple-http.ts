@@ -1,16 +1,16 @@
 import { CODE_FULL_SCREEN_DIALOG } from './codes'
 import { openFullScreenDialog } from './effects'
-import { deviceHeaders, headerList } from './headers'
+import { requestHeaders } from './headers'
 import { createPipeline } from './pipeline'
 import type { HttpClient } from './types'
 import { codeOf } from './types'
 
 const pipeline = createPipeline({
   name: 'simpleHttp',
-  prepare: (run) => ({ header: headerList(deviceHeaders(), run.config.header) }),
+  prepare: (run) => ({ header: requestHeaders(run.config.header) }),
   respond(answer) {
     if (codeOf(answer.data) === CODE_FULL_SCREEN_DIALOG) openFullScreenDialog((answer.data as { data?: unknown }).data)
-    return Promise.resolve(answer)
+    return answer
   },
 })
 
