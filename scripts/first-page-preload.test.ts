@@ -8,14 +8,16 @@ import { hintScript } from './first-page-preload'
 import type { FirstPage, HintMap } from './first-page-preload'
 
 const HINTS: HintMap = {
-  site: [['/assets/institution-code.js', 'script'], ['/assets/institution-code.css', 'style']],
-  login: [['/assets/login.js', 'script']],
-  home: [['/assets/index.js', 'script'], ['/assets/icons.woff2', 'font']],
+  site: [['/assets/button.js', 'script'], ['/assets/institution-code.js', 'module'], ['/assets/institution-code.css', 'style']],
+  login: [['/assets/login.js', 'module']],
+  home: [['/assets/button.js', 'script'], ['/assets/index.js', 'module'], ['/assets/icons.woff2', 'font']],
 }
 
 interface Link {
-  rel: string
-  href: string
+  tag: string
+  rel?: string
+  href?: string
+  src?: string
   as?: string
   type?: string
   crossOrigin?: string
@@ -25,7 +27,7 @@ interface Link {
 function runHint(entries: Record<string, string>): Link[] {
   const links: Link[] = []
   const localStorage = { getItem: (key: string) => (key in entries ? entries[key]! : null) }
-  const document = { createElement: () => ({}) as Link, head: { appendChild: (link: Link) => links.push({ ...link }) } }
+  const document = { createElement: (tag: string) => ({ tag }) as Link, head: { appendChild: (link: Link) => links.push({ ...link }) } }
   runInNewContext(hintScript(HINTS), { localStorage, document })
   return links
 }
@@ -53,25 +55,27 @@ describe('first-page preload hint', () => {
     const net = await netDevice({ storage: { ...SITE, ...storage }, ...tokens })
     const stored = Object.fromEntries(net.platform.storage.keys().map((key) => [key, encodeStorageValue(net.platform.storage.getSync(key))]))
     const expected = HINTS[PAGE_OF[decideEntry().decision]]
-    expect(runHint(stored).map((link) => link.href)).toEqual(expected.map(([href]) => href))
+    expect(runHint(stored).map((link) => link.href ?? link.src)).toEqual(expected.map(([href]) => href))
   })
 
-  it('asks for scripts as module preloads, style sheets and fonts as preloads, all in the mode the loader uses', () => {
+  it('runs the page chunk as a module script, preloads its imports, style sheets and fonts, all in the mode the loader uses', () => {
     const signedIn = Object.fromEntries(
       Object.entries({ ...SITE, vq_user_access_token: 'A1', vq_user_refresh_token: 'R1' }).map(([key, value]) => [key, encodeStorageValue(value)]),
     )
     expect(runHint(signedIn)).toEqual([
-      { rel: 'modulepreload', href: '/assets/index.js', crossOrigin: '' },
-      { rel: 'preload', as: 'font', type: 'font/woff2', href: '/assets/icons.woff2', crossOrigin: '' },
+      { tag: 'link', rel: 'modulepreload', href: '/assets/button.js', crossOrigin: '' },
+      { tag: 'script', type: 'module', src: '/assets/index.js', crossOrigin: '' },
+      { tag: 'link', rel: 'preload', as: 'font', type: 'font/woff2', href: '/assets/icons.woff2', crossOrigin: '' },
     ])
     expect(runHint({})).toEqual([
-      { rel: 'modulepreload', href: '/assets/institution-code.js', crossOrigin: '' },
-      { rel: 'preload', as: 'style', href: '/assets/institution-code.css', crossOrigin: '' },
+      { tag: 'link', rel: 'modulepreload', href: '/assets/button.js', crossOrigin: '' },
+      { tag: 'script', type: 'module', src: '/assets/institution-code.js', crossOrigin: '' },
+      { tag: 'link', rel: 'preload', as: 'style', href: '/assets/institution-code.css', crossOrigin: '' },
     ])
   })
 
   it('leaves the page alone where storage cannot be read or holds garbage', () => {
-    expect(runHint({ vq_platform_peWebSite: 'not tagged', vq_platform_peWebSiteConfig: 'j:{broken' }).map((l) => l.href)).toEqual(['/assets/institution-code.js', '/assets/institution-code.css'])
+    expect(runHint({ vq_platform_peWebSite: 'not tagged', vq_platform_peWebSiteConfig: 'j:{broken' }).map((l) => l.href ?? l.src)).toEqual(HINTS.site.map(([href]) => href))
     const refusing = { getItem: () => { throw new Error('SecurityError') } }
     const document = { createElement: () => ({}), head: { appendChild: () => { throw new Error('nothing may be added') } } }
     expect(() => runInNewContext(hintScript(HINTS), { localStorage: refusing, document })).not.toThrow()

@@ -5,13 +5,14 @@ import type { Plugin } from 'vite'
 /** The first pages the stored state can lead to, as the entry decision names them. */
 export type FirstPage = 'site' | 'login' | 'home'
 /** One file to fetch ahead: its address and what it is. */
-export type Hint = [href: string, kind: 'script' | 'style' | 'font']
+export type Hint = [href: string, kind: 'module' | 'script' | 'style' | 'font']
 export type HintMap = Record<FirstPage, Hint[]>
 
 /**
  * The inline script of the page: guesses from the stored state which first page the entry decision will open (the
  * same tests, on the same keys) and asks for that page's files at once, beside the entry script. A wrong guess only
- * costs the download; the decision itself is made by the client. The tokens are only tested for presence.
+ * costs the download (a page module defines its components and draws nothing by itself); the decision itself is
+ * made by the client. The tokens are only tested for presence.
  */
 export function hintScript(hints: HintMap): string {
   return `(function(){try{var s=localStorage,h=${JSON.stringify(hints)};` +
@@ -20,8 +21,9 @@ export function hintScript(hints: HintMap): string {
     'function t(k){var x=v(k);return typeof x==="string"&&x!==""}' +
     'var p=!r("vq_platform_peWebSite")||!r("vq_platform_peWebSiteConfig")?"site"' +
     ':t("vq_user_access_token")&&t("vq_user_refresh_token")?"home":t("vq_platform_siteCode")?"login":"site";' +
-    'h[p].forEach(function(f){var l=document.createElement("link");l.href=f[0];l.crossOrigin="";' +
-    'if(f[1]==="script")l.rel="modulepreload";else{l.rel="preload";l.as=f[1];if(f[1]==="font")l.type="font/woff2"}' +
+    'h[p].forEach(function(f){var m=f[1]==="module",l=document.createElement(m?"script":"link");l.crossOrigin="";' +
+    'if(m){l.type="module";l.src=f[0]}else{l.href=f[0];' +
+    'if(f[1]==="script")l.rel="modulepreload";else{l.rel="preload";l.as=f[1];if(f[1]==="font")l.type="font/woff2"}}' +
     'document.head.appendChild(l)})}catch(e){}})()'
 }
 
@@ -96,8 +98,12 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
             if (!asset) throw new Error(`first-page-preload: no asset for ${original}`)
             return asset.fileName
           })
+          // The page's own chunk runs as soon as it and the entry are there (it imports the entry), so that its
+          // components are defined before the first render asks for them; its imports are only fetched ahead.
+          const [own, ...imports] = scripts
           return [
-            ...scripts.map((file): Hint => [base + file, 'script']),
+            ...imports.map((file): Hint => [base + file, 'script']),
+            [base + own!, 'module'],
             ...[...styles].map((file): Hint => [base + file, 'style']),
             ...fonts.map((file): Hint => [base + file, 'font']),
           ]
