@@ -7,7 +7,7 @@ import { firstPagePreload } from './scripts/first-page-preload'
 const LOGIN_PAGE = 'src/pages/login/login.vue'
 
 // `--mode sim` runs the web edition on the simulated device (with its device panel).
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   publicDir: fileURLToPath(new URL('./src/static', import.meta.url)),
   plugins: [
     vue(),
@@ -19,13 +19,16 @@ export default defineConfig(({ mode }) => ({
         login: LOGIN_PAGE,
         home: 'src/pages/index/index.vue',
       }),
-      // The tab bar and the home blocks draw their icons at once.
+      // The home page shows with its tab bar, and both draw their icons at once.
+      modules: { home: ['src/shell/TabBar.vue'] },
       fonts: { home: ['src/shell/icons.woff2'] },
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     'import.meta.env.VITE_PLATFORM': JSON.stringify(mode === 'sim' ? 'sim' : process.env.VITE_PLATFORM ?? 'web'),
+    // Every component is written with setup: the options API stays out of the build (tests keep it).
+    ...(command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {}),
   },
   server: { host: process.env.CLIENT_HOST ?? '127.0.0.1', port: Number(process.env.CLIENT_PORT ?? 5173), strictPort: true },
   preview: { host: process.env.CLIENT_HOST ?? '127.0.0.1', port: Number(process.env.CLIENT_PORT ?? 5173), strictPort: true },

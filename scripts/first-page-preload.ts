@@ -44,6 +44,8 @@ interface BundleChunk {
 export interface FirstPagePreloadOptions {
   /** The page module each first page opens (paths from the project root), under the build's `VITE_*` settings. */
   pages: (env: Record<string, string>) => Record<FirstPage, string>
+  /** Other modules (paths from the project root) a first page draws as soon as it shows, loaded on demand. */
+  modules?: Partial<Record<FirstPage, string[]>>
   /** Font files (original paths from the project root) drawn on a first page as soon as it shows. */
   fonts?: Partial<Record<FirstPage, string[]>>
   /** Receives the `script-src` hash of the inline script, for the site's Content-Security-Policy. */
@@ -75,10 +77,12 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((file): file is BundleChunk & typeof file => file.type === 'chunk')
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const chunkOf = (module: string): BundleChunk => {
+          const chunk = chunks.find((c) => c.facadeModuleId && relative(root, c.facadeModuleId) === module)
+          if (!chunk) throw new Error(`first-page-preload: no chunk for ${module}`)
+          return chunk
+        }
         const files = (page: FirstPage): Hint[] => {
-          const wanted = pages[page]
-          const start = chunks.find((chunk) => chunk.facadeModuleId && relative(root, chunk.facadeModuleId) === wanted)
-          if (!start) throw new Error(`first-page-preload: no chunk for ${wanted}`)
           const scripts: string[] = []
           const styles = new Set<string>()
           const visit = (chunk: BundleChunk): void => {
@@ -90,7 +94,8 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
               if (next) visit(next)
             }
           }
-          visit(start)
+          visit(chunkOf(pages[page]))
+          for (const module of options.modules?.[page] ?? []) visit(chunkOf(module))
           const fonts = (options.fonts?.[page] ?? []).map((original) => {
             const asset = Object.values(bundle).find(
               (file) => file.type === 'asset' && (file.originalFileNames ?? []).includes(original),
