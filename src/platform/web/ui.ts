@@ -48,6 +48,23 @@ export interface UiKit {
 type ToastModule = typeof import('./ui-toasts')
 let toasts: Promise<ToastModule> | null = null
 
+function loadToasts(): Promise<ToastModule> {
+  if (!toasts) {
+    toasts = import('./ui-toasts')
+    // Not there: the next toast asks for the code again.
+    toasts.catch(() => (toasts = null))
+  }
+  return toasts
+}
+
+/** Once the page has loaded, the toasts' code is fetched, so that a later toast (also one shown off line) has it. */
+function loadToastsAfterStart(): void {
+  const load = (): void => void setTimeout(() => loadToasts().catch(() => undefined), 0)
+  if (typeof document === 'undefined') return
+  if (document.readyState === 'complete') load()
+  else globalThis.addEventListener('load', load, { once: true })
+}
+
 /**
  * A toast whose kit code loads with the first toast: it shows once the code is there, unless it was closed before,
  * and a message set meanwhile is the one it shows.
@@ -55,15 +72,11 @@ let toasts: Promise<ToastModule> | null = null
 function lazyToast(open: (kit: ToastModule, message: string) => KitToast, message: string): KitToast {
   let shown: KitToast | null = null
   let closed = false
-  toasts ??= import('./ui-toasts')
-  toasts.then(
+  loadToasts().then(
     (kit) => {
       if (!closed) shown = open(kit, message)
     },
-    () => {
-      // Not shown; the next toast asks for the code again.
-      toasts = null
-    },
+    () => undefined,
   )
   return {
     close() {
@@ -82,6 +95,7 @@ function lazyToast(open: (kit: ToastModule, message: string) => KitToast, messag
 
 /** The control kit's function APIs; none of the kit's code is on the start-up path. */
 export function createVantKit(): UiKit {
+  loadToastsAfterStart()
   return {
     toast: (options) => lazyToast((kit, message) => kit.showKitToast({ ...options, message }), options.message),
     loading: (options) => lazyToast((kit, message) => kit.showKitLoading({ ...options, message }), options.message),
