@@ -1,14 +1,34 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { fontDataAsset } from './scripts/font-data-asset'
+import { firstPagePreload } from './scripts/first-page-preload'
+
+const LOGIN_PAGE = 'src/pages/login/login.vue'
 
 // `--mode sim` runs the web edition on the simulated device (with its device panel).
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   publicDir: fileURLToPath(new URL('./src/static', import.meta.url)),
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    fontDataAsset(['vant-icon']),
+    firstPagePreload({
+      pages: (env) => ({
+        // With a built-in site code the institution choice is the login page.
+        site: env.VITE_SITE_CODE_X ? LOGIN_PAGE : 'src/pages/institution-code/institution-code.vue',
+        login: LOGIN_PAGE,
+        home: 'src/pages/index/index.vue',
+      }),
+      // The home page shows with its tab bar, and both draw their icons at once.
+      modules: { home: ['src/shell/TabBar.vue'] },
+      fonts: { home: ['src/shell/icons.woff2'] },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     'import.meta.env.VITE_PLATFORM': JSON.stringify(mode === 'sim' ? 'sim' : process.env.VITE_PLATFORM ?? 'web'),
+    // Every component is written with setup: the options API stays out of the build (tests keep it).
+    ...(command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {}),
   },
   server: { host: process.env.CLIENT_HOST ?? '127.0.0.1', port: Number(process.env.CLIENT_PORT ?? 5173), strictPort: true },
   preview: { host: process.env.CLIENT_HOST ?? '127.0.0.1', port: Number(process.env.CLIENT_PORT ?? 5173), strictPort: true },

@@ -1,5 +1,5 @@
 // Start-up against a blank Vite + Vue 3 + Vant page, both production builds served side by side in one Chromium run:
-// `npx tsx bench/startup-browser.ts [--runs=7] [--phone-runs=5]`.
+// `npx tsx bench/startup-browser.ts [--runs=15] [--phone-runs=5]`.
 // Cold start: nothing stored, until the institution page's input is visible and usable. Warm start: tokens and site
 // stored, the demo servers running, until the home page's first screen of blocks is drawn (icons included).
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -23,7 +23,9 @@ const args = new Map(process.argv.slice(2).map((a): [string, string] => {
   const [key = '', value = ''] = a.replace(/^--/, '').split('=')
   return [key, value]
 }))
-const RUNS = Number(args.get('runs') || 7)
+// A desktop run takes well under a second but swings by half of itself on a shared machine: enough of them for a
+// median that holds from one invocation to the next.
+const RUNS = Number(args.get('runs') || 15)
 const PHONE_RUNS = Number(args.get('phone-runs') || 5)
 const INSTITUTION_INPUT = 'input[placeholder="请输入您的院校代码或名称"]'
 const HOME = 'pages/index/index'

@@ -108,9 +108,9 @@ describe('web UI on the real control kit', () => {
     const ui = createWebUi(log, createVantKit())
     ui.showLoading({ title: '请稍候' })
     ui.showToast({ title: '已复制' })
-    await nextTick()
+    // The toasts' code loads with the first toast.
+    await vi.waitFor(() => expect(text('.van-toast--text')).toEqual(['已复制']), { timeout: 10_000 })
     expect(text('.van-toast--loading')).toEqual(['请稍候'])
-    expect(text('.van-toast--text')).toEqual(['已复制'])
     expect(document.querySelector('.van-toast--text .van-icon')).toBeNull()
     expect(document.querySelector('.van-toast--text')?.className).toContain('van-toast--bottom')
     ui.hideLoading()
@@ -118,6 +118,21 @@ describe('web UI on the real control kit', () => {
     const visible = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((element) => element.style.display !== 'none')
     expect(visible('.van-toast--loading')).toHaveLength(0)
     expect(visible('.van-toast--text')).toHaveLength(1)
+  })
+
+  it('loads the toasts with the first one: a spinner hidden before that never shows, one retitled shows its last title', async () => {
+    const ui = createWebUi(log, createVantKit())
+    ui.showLoading({ title: '加载中' })
+    ui.hideLoading()
+    ui.showLoading({ title: '请稍候', mask: false })
+    ui.showLoading({ title: '正在提交', mask: false })
+    ui.showToast({ title: '已保存' })
+    await vi.waitFor(() => expect(text('.van-toast--text')).toEqual(['已保存']), { timeout: 10_000 })
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter((element) => element.style.display !== 'none')
+    expect(shown.map((element) => element.textContent?.trim())).toEqual(['正在提交'])
+    ui.showLoading({ title: '快好了', mask: false })
+    await vi.waitFor(() => expect(shown[0]?.textContent?.trim()).toBe('快好了'))
+    ui.hideLoading()
   })
 
   it('draws a toast above a dialog that opens after it, and lets its text wrap', async () => {

@@ -1,6 +1,3 @@
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
-import './ui.css'
 import type {
   ActionSheetOptions,
   ActionSheetResult,
@@ -48,18 +45,60 @@ export interface UiKit {
   actionSheet(options: ActionSheetOptions, done: (index: number | null) => void): void
 }
 
-/**
- * Toasts sit above everything, dialogs' masks included: the kit's own layers count up from 2000 as they open, and
- * page controls go up to 999999.
- */
-export const TOAST_Z_INDEX = 1_000_000
+type ToastModule = typeof import('./ui-toasts')
+let toasts: Promise<ToastModule> | null = null
 
-/** The control kit's function APIs, with toasts allowed side by side so the spinner and a toast coexist. */
-export function createVantKit(): UiKit {
-  allowMultipleToast(true)
+function loadToasts(): Promise<ToastModule> {
+  if (!toasts) {
+    toasts = import('./ui-toasts')
+    // Not there: the next toast asks for the code again.
+    toasts.catch(() => (toasts = null))
+  }
+  return toasts
+}
+
+/** Once the page has loaded, the toasts' code is fetched, so that a later toast (also one shown off line) has it. */
+function loadToastsAfterStart(): void {
+  const load = (): void => void setTimeout(() => loadToasts().catch(() => undefined), 0)
+  if (typeof document === 'undefined') return
+  if (document.readyState === 'complete') load()
+  else globalThis.addEventListener('load', load, { once: true })
+}
+
+/**
+ * A toast whose kit code loads with the first toast: it shows once the code is there, unless it was closed before,
+ * and a message set meanwhile is the one it shows.
+ */
+function lazyToast(open: (kit: ToastModule, message: string) => KitToast, message: string): KitToast {
+  let shown: KitToast | null = null
+  let closed = false
+  loadToasts().then(
+    (kit) => {
+      if (!closed) shown = open(kit, message)
+    },
+    () => undefined,
+  )
   return {
-    toast: (options) => showToast({ type: 'text', icon: '', wordBreak: 'break-word', className: 'ql-toast', zIndex: TOAST_Z_INDEX, ...options }),
-    loading: (options) => showLoadingToast({ ...options, duration: 0, position: 'middle' }),
+    close() {
+      closed = true
+      shown?.close()
+    },
+    get message() {
+      return shown ? shown.message : message
+    },
+    set message(text) {
+      message = String(text)
+      if (shown) shown.message = text
+    },
+  }
+}
+
+/** The control kit's function APIs; none of the kit's code is on the start-up path. */
+export function createVantKit(): UiKit {
+  loadToastsAfterStart()
+  return {
+    toast: (options) => lazyToast((kit, message) => kit.showKitToast({ ...options, message }), options.message),
+    loading: (options) => lazyToast((kit, message) => kit.showKitLoading({ ...options, message }), options.message),
     // Dialogs and sheets load with the first question: no start-up waits for them.
     dialog: (options) =>
       import('./ui-dialogs').then(

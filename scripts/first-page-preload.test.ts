@@ -1,0 +1,83 @@
+import { runInNewContext } from 'node:vm'
+import { describe, expect, it } from 'vitest'
+import type { StorageValue } from '@/platform'
+import { encodeStorageValue } from '@/platform/shared/storage'
+import { decideEntry } from '@/pages/index/entry-decision'
+import { netDevice } from '@/utils/http/test-net'
+import { hintScript } from './first-page-preload'
+import type { FirstPage, HintMap } from './first-page-preload'
+
+const HINTS: HintMap = {
+  site: [['/assets/button.js', 'script'], ['/assets/institution-code.js', 'module'], ['/assets/institution-code.css', 'style']],
+  login: [['/assets/login.js', 'module']],
+  home: [['/assets/button.js', 'script'], ['/assets/index.js', 'module'], ['/assets/icons.woff2', 'font']],
+}
+
+interface Link {
+  tag: string
+  rel?: string
+  href?: string
+  src?: string
+  as?: string
+  type?: string
+  crossOrigin?: string
+}
+
+/** Runs the inline script on a page whose local storage holds `entries` (as the web edition writes them). */
+function runHint(entries: Record<string, string>): Link[] {
+  const links: Link[] = []
+  const localStorage = { getItem: (key: string) => (key in entries ? entries[key]! : null) }
+  const document = { createElement: (tag: string) => ({ tag }) as Link, head: { appendChild: (link: Link) => links.push({ ...link }) } }
+  runInNewContext(hintScript(HINTS), { localStorage, document })
+  return links
+}
+
+const SITE: Record<string, StorageValue> = {
+  vq_platform_peWebSite: { code: 'yxkd', name: '云溪开放大学' },
+  vq_platform_peWebSiteConfig: { baseUrlApi: 'https://api.example.test', mobilePathPrefix: '/m' },
+  vq_user_has_delete: false,
+}
+
+const PAGE_OF: Record<ReturnType<typeof decideEntry>['decision'], FirstPage> = { site: 'site', login: 'login', locked: 'home', home: 'home' }
+
+describe('first-page preload hint', () => {
+  it.each<[string, Record<string, StorageValue>, { accessToken?: string; refreshToken?: string }]>([
+    ['signed in', {}, {}],
+    ['locked behind a biometric unlock', { vq_user_has_delete: true }, {}],
+    ['no site record', { vq_platform_peWebSite: '' }, {}],
+    ['a site record that is a list', { vq_platform_peWebSite: [{ code: 'yxkd' }] }, {}],
+    ['an empty site configuration', { vq_platform_peWebSiteConfig: {} }, {}],
+    ['no refresh token', {}, { refreshToken: '' }],
+    ['no access token', {}, { accessToken: '' }],
+    ['a token that is not text', { vq_user_access_token: 42 }, {}],
+    ['no tokens and no site code', { vq_platform_siteCode: '' }, { accessToken: '' }],
+  ])('%s: preloads the files of the page the entry decision opens', async (_name, storage, tokens) => {
+    const net = await netDevice({ storage: { ...SITE, ...storage }, ...tokens })
+    const stored = Object.fromEntries(net.platform.storage.keys().map((key) => [key, encodeStorageValue(net.platform.storage.getSync(key))]))
+    const expected = HINTS[PAGE_OF[decideEntry().decision]]
+    expect(runHint(stored).map((link) => link.href ?? link.src)).toEqual(expected.map(([href]) => href))
+  })
+
+  it('runs the page chunk as a module script, preloads its imports, style sheets and fonts, all in the mode the loader uses', () => {
+    const signedIn = Object.fromEntries(
+      Object.entries({ ...SITE, vq_user_access_token: 'A1', vq_user_refresh_token: 'R1' }).map(([key, value]) => [key, encodeStorageValue(value)]),
+    )
+    expect(runHint(signedIn)).toEqual([
+      { tag: 'link', rel: 'modulepreload', href: '/assets/button.js', crossOrigin: '' },
+      { tag: 'script', type: 'module', src: '/assets/index.js', crossOrigin: '' },
+      { tag: 'link', rel: 'preload', as: 'font', type: 'font/woff2', href: '/assets/icons.woff2', crossOrigin: '' },
+    ])
+    expect(runHint({})).toEqual([
+      { tag: 'link', rel: 'modulepreload', href: '/assets/button.js', crossOrigin: '' },
+      { tag: 'script', type: 'module', src: '/assets/institution-code.js', crossOrigin: '' },
+      { tag: 'link', rel: 'preload', as: 'style', href: '/assets/institution-code.css', crossOrigin: '' },
+    ])
+  })
+
+  it('leaves the page alone where storage cannot be read or holds garbage', () => {
+    expect(runHint({ vq_platform_peWebSite: 'not tagged', vq_platform_peWebSiteConfig: 'j:{broken' }).map((l) => l.href ?? l.src)).toEqual(HINTS.site.map(([href]) => href))
+    const refusing = { getItem: () => { throw new Error('SecurityError') } }
+    const document = { createElement: () => ({}), head: { appendChild: () => { throw new Error('nothing may be added') } } }
+    expect(() => runInNewContext(hintScript(HINTS), { localStorage: refusing, document })).not.toThrow()
+  })
+})
