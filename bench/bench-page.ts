@@ -22,7 +22,9 @@ export async function serveBenchPage(input: string): Promise<BenchPage> {
   // A production build, as the app ships: the development build of the framework checks far more.
   const outDir = mkdtempSync(join(tmpdir(), 'bench-page-'))
   const buildOptions = { outDir, emptyOutDir: true, rollupOptions: { input } }
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: buildOptions })
+  // The pages count block updates through a global mixin, which needs the options API the app leaves out.
+  const define = { __VUE_OPTIONS_API__: 'true' }
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', define, build: buildOptions })
   const vite = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: buildOptions, preview: { host: '127.0.0.1', port: 0, strictPort: false } })
   const origin = `http://127.0.0.1:${(vite.httpServer.address() as AddressInfo).port}`
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })

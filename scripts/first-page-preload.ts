@@ -74,7 +74,8 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return html
+        // Only the app's own page: other pages built with this config (benchmark pages) have no first page.
+        if (!bundle || relative(root, ctx.filename) !== 'index.html') return html
         const chunks = Object.values(bundle).filter((file): file is BundleChunk & typeof file => file.type === 'chunk')
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
         const chunkOf = (module: string): BundleChunk => {
