@@ -1,8 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { fontDataAsset } from './scripts/font-data-asset'
-import { firstPagePreload } from './scripts/first-page-preload'
+import { fontDataAsset } from './scripts/font-data-asset.ts'
+import { firstPagePreload } from './scripts/first-page-preload.ts'
 
 const LOGIN_PAGE = 'src/pages/login/login.vue'
 
