@@ -120,6 +120,9 @@ test.describe('web container', () => {
       await page.evaluate((target) => {
         location.hash = target
       }, `#/${CONTAINER}?webKitUrl=${encodeURIComponent(base + path)}`)
+      // The start page has finished loading: a click before that can be lost to the frame's first navigation.
+      await expect(frame(page).locator('h1')).toBeVisible()
+      await expect(container(page).getByTestId('web-loading')).toHaveCount(0)
       await frame(page).getByRole('link', { name: link }).click()
       await expect(frame(page).locator('h1')).toContainText('内置规则')
       const back = bar(page).getByRole('button', { name: 'back' })
