@@ -7,7 +7,7 @@ import globals from 'globals'
 // Device and browser services belong to src/platform/; everything else reaches them through the port.
 const PORT_MESSAGE = 'Only src/platform/ touches browser and device services: go through usePlatform() (or the platform handed to a factory).'
 const BROWSER_SERVICES = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'console']
-const IMPLEMENTATION_MESSAGE = 'The platform implementations are picked in src/main.ts; import the port from @/platform instead.'
+const IMPLEMENTATION_MESSAGE = 'The platform implementation is picked in src/platform/create.ts; import the port from @/platform instead.'
 // Matches "@/platform/web", "../platform/sim/browser", "../../src/platform/shared/log", ...
 const implementationPath = (names) => `(^|/)platform/(${names.join('|')})(/|$)`
 
@@ -29,8 +29,6 @@ function implementationRules(names) {
 /** Outside the platform: application code, its tests and test helpers. */
 const APP_FILES = ['src/**/*.ts', 'src/**/*.vue']
 const TEST_FILES = ['src/**/*.test.ts', 'src/**/test-*.ts']
-/** The one file that picks the platform implementation, by dynamic import. */
-const PLATFORM_PICKER = 'src/main.ts'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'src/static/**', 'sdk/dist/**'] },
@@ -74,9 +72,5 @@ export default tseslint.config(
       'no-restricted-globals': restrictedGlobals.filter((entry) => entry.name !== 'document'),
       ...implementationRules(['web', 'shared']),
     },
-  },
-  {
-    files: [PLATFORM_PICKER],
-    rules: { 'no-restricted-syntax': ['error', globalThisServices] },
   },
 )

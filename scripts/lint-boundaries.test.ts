@@ -25,7 +25,8 @@ describe('lint boundaries around the platform', () => {
     ['a page importing a sim module by a relative path', 'src/pages/login/x.ts', "import { createBrowserSimPlatform } from '../../platform/sim/browser'\nexport const p = createBrowserSimPlatform\n", [IMPORTS]],
     ['a store importing shared platform code', 'src/stores/x.ts', "export type { FetchLike } from '../platform/shared/http-task'\n", [IMPORTS]],
     ['a store loading the web platform on demand', 'src/stores/x.ts', "export const p = import('../platform/web')\n", [SYNTAX]],
-    ['main.ts importing the web platform statically', 'src/main.ts', "import { createWebPlatform } from './platform/web'\nexport const p = createWebPlatform\n", [IMPORTS]],
+    ['main.ts loading the web platform on demand', 'src/main.ts', "export const p = import('./platform/web')\n", [SYNTAX]],
+    ['main.ts importing the web platform', 'src/main.ts', "import { createWebPlatform } from './platform/web'\nexport const p = createWebPlatform\n", [IMPORTS]],
     ['a test reading localStorage', 'src/stores/user.test.ts', "export const name = localStorage.getItem('x')\n", [GLOBALS]],
     ['a test importing the web platform', 'src/stores/user.test.ts', "import { createWebPlatform } from '../platform/web'\nexport const p = createWebPlatform\n", [IMPORTS]],
   ])('refuses %s', async (_name, filePath, code, rules) => {
@@ -34,7 +35,7 @@ describe('lint boundaries around the platform', () => {
 
   it.each<[string, string, string]>([
     ['the web platform using localStorage', 'src/platform/web/storage-probe.ts', "export const n = localStorage.length\n"],
-    ['main.ts picking the platform on demand', 'src/main.ts', "export const p = import('./platform/web')\n"],
+    ['the platform picking its implementation on demand', 'src/platform/create.ts', "export const p = import('./web')\n"],
     ['a test building the simulated device', 'src/stores/user.test.ts', "import { createSimPlatform } from '../platform/sim'\nexport const p = createSimPlatform\n"],
     ['a test helper building the simulated device', 'src/pages/login/test-device.ts', "import { createSimPlatform } from '@/platform/sim'\nexport const p = createSimPlatform\n"],
     ['a component test mounting into the document', 'src/components/vq-x/vq-x.test.ts', "export const host = document.createElement('div')\n"],
