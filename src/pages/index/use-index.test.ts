@@ -5,7 +5,8 @@ import { useAppStore } from '@/stores'
 import { resetTabbarManager } from '@/utils/tabbar-manager'
 import { TEST_API, netDevice } from '@/utils/http/test-net'
 import type { ScriptedAnswer } from '@/utils/http/test-net'
-import { REFRESH_EVENT, resetIndexSubscriptions, useIndexPage } from './use-index'
+import { resetIndexSubscriptions, useIndexPage } from './use-index'
+import { REFRESH_EVENT } from './index-model'
 
 type Net = Awaited<ReturnType<typeof netDevice>>
 

@@ -15,12 +15,6 @@ import { useNoNetworkView } from './network-view'
 import { scanCode } from './scan-code'
 import { createUpdateSchedule } from './update-check'
 
-export { REFRESH_EVENT, MODEL_LOST_MESSAGE, readIndexAnswer } from './index-model'
-export type { HomeBlock, IndexAnswer, LoadingStatus, PageFilterModel } from './index-model'
-export { POPUP_QUIET_MS, POPUP_SHOW_TIME_KEY } from './home-popup'
-export { DEFAULT_UPDATE_INTERVAL_MIN } from './update-check'
-export { SCAN_TYPES } from './scan-code'
-
 export const HOME_ROUTE = routePath(ROUTE.index)
 export const LOGIN_PAGE = routePath(ROUTE.login)
 export const SOTER_PAGE = routePath(ROUTE.soterAuthentication)

@@ -7,7 +7,9 @@ import { useAppStore, useAsyncListenerNoticeStore } from '@/stores'
 import type { TabbarRecord } from '@/stores'
 import { settle, setupDevice } from '@/stores/test-device'
 import { resetTabbarManager } from '@/utils/tabbar-manager'
-import { builtinUrlRules, createWebContainer, layoutOf, matchRule, withNvid } from './web-container'
+import { createWebContainer } from './web-container'
+import { withNvid } from './container-address'
+import { builtinUrlRules, layoutOf, matchRule } from './nav-bar'
 
 const H5 = 'http://127.0.0.2:8701/h5'
 const ROUTES = [

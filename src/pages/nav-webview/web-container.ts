@@ -20,10 +20,6 @@ import { createContainerDialog, initialPopup } from './container-dialog'
 import { createContainerLifecycle } from './container-lifecycle'
 import { NAV_HEIGHT, createNavBar } from './nav-bar'
 
-export { BACK_FALLBACK_MS } from './back-key'
-export { MSG_NO_ADDRESS, MSG_REFUSED_ADDRESS, newWebviewRefName, withNvid } from './container-address'
-export { initialPopup, type PopupModel } from './container-dialog'
-export { NAV_HEIGHT, builtinUrlRules, layoutOf, matchRule } from './nav-bar'
 
 export const NOT_FOUND_HIDE_MS = 500
 

@@ -4,8 +4,6 @@ import { DEVICE_INTEGRITY_FIELD, runSecurityStep } from '../../core/app-security
 import { usePlatformStore } from '../../stores/platform'
 import { isNonEmptyText, percentEncode } from '../values'
 
-export { percentEncode }
-
 const HEADER_SAFE = /^[\x20-\x7E]*$/
 
 /**
