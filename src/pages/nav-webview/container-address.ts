@@ -14,6 +14,31 @@ export function newWebviewRefName(now = Date.now(), random = Math.random()): str
   return `webview_${now}_${1 + Math.floor(random * 10)}`
 }
 
+const liveRefNames = new Set<string>()
+
+/**
+ * An identifier no open container holds. Two containers opened in the same millisecond
+ * drew the same one a time in ten, and then each accepted the other's messages.
+ */
+export function claimWebviewRefName(now: () => number = Date.now, random: () => number = Math.random): string {
+  let stamp = now()
+  for (;;) {
+    for (let draw = 0; draw < 20; draw += 1) {
+      const name = newWebviewRefName(stamp, random())
+      if (!liveRefNames.has(name)) {
+        liveRefNames.add(name)
+        return name
+      }
+    }
+    stamp += 1
+  }
+}
+
+/** Gives an identifier back once its container is gone. */
+export function releaseWebviewRefName(name: string): void {
+  liveRefNames.delete(name)
+}
+
 /** What a container does with the address it was given. */
 export type ContainerAddress =
   | { kind: 'page'; url: string }

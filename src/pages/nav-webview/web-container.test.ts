@@ -29,6 +29,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 function fakeOverlay() {
@@ -84,6 +85,19 @@ describe('addresses', () => {
     expect(nvid).toMatch(/^webview_\d+_([1-9]|10)$/)
     expect(view.loads).toEqual([`${H5}/p?nav_webview_back_strategy=2&nvid=${nvid}`])
     expect(container.state.nav_webview_back_strategy).toBe(2)
+  })
+
+  it('two containers opened in the same millisecond hold different nvids, and an unloaded one gives its nvid back', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000)
+    vi.spyOn(Math, 'random').mockReturnValue(0.35)
+    const a = await open({ webKitUrl: `${H5}/a` })
+    const b = await open({ webKitUrl: `${H5}/b` })
+    expect(a.nvid).toBe('webview_1700000000000_4')
+    expect(b.nvid).not.toBe(a.nvid)
+    expect(b.nvid).toMatch(/^webview_\d+_([1-9]|10)$/)
+    a.container.unload()
+    const c = await open({ webKitUrl: `${H5}/c` })
+    expect(c.nvid).toBe(a.nvid)
   })
 
   it.each([

@@ -15,7 +15,7 @@ import { isEmpty } from '@/utils/empty'
 import { TABBAR_API_MANAGER } from '@/utils/tabbar-manager'
 import { toast } from '@/utils/toast'
 import { backStrategyOf, createBackKey } from './back-key'
-import { MSG_NO_ADDRESS, MSG_REFUSED_ADDRESS, containerAddressOf, newWebviewRefName, withNvid } from './container-address'
+import { MSG_NO_ADDRESS, MSG_REFUSED_ADDRESS, claimWebviewRefName, containerAddressOf, releaseWebviewRefName, withNvid } from './container-address'
 import { createContainerDialog, initialPopup } from './container-dialog'
 import { createContainerLifecycle } from './container-lifecycle'
 import { NAV_HEIGHT, createNavBar } from './nav-bar'
@@ -203,7 +203,8 @@ export function createWebContainer(options: WebContainerOptions) {
   }
 
   function load(query: PageQuery): void {
-    state.webviewRefName = newWebviewRefName()
+    if (state.webviewRefName !== '') releaseWebviewRefName(state.webviewRefName)
+    state.webviewRefName = claimWebviewRefName()
     const given = typeof query.webKitUrl === 'string' ? query.webKitUrl : ''
     const source = given !== '' ? given : tabAddress()
     const target = containerAddressOf(source)
@@ -264,6 +265,7 @@ export function createWebContainer(options: WebContainerOptions) {
     lifecycle.unload(() => {
       bridge?.destroy()
       webview.value?.destroy()
+      releaseWebviewRefName(state.webviewRefName)
     })
   }
 
