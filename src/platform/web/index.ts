@@ -60,7 +60,7 @@ export function createWebPlatform(): Platform {
     screen: createWebScreen(log),
     vibration: createWebVibration(),
     beep: createWebBeep(),
-    torch: createWebTorch(),
+    torch: createWebTorch(log),
     accelerometer: createWebAccelerometer(log),
     clipboard: createWebClipboard(),
     installedApps: createWebInstalledApps(),

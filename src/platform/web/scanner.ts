@@ -19,6 +19,8 @@ interface DetectorClass {
 /** Browser pieces the scanner uses; the tests hand in their own. */
 export interface ScannerEnvironment {
   BarcodeDetector?: DetectorClass
+  /** Loads a detector where the browser has none (default: the bundled decoder, fetched on first use). */
+  loadDetector?: () => Promise<DetectorClass>
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>
   document?: Document
   /** Milliseconds between two looks at the picture. */
@@ -39,23 +41,48 @@ export function scanTypeOf(format: string): string {
   return format.toUpperCase()
 }
 
+const loadBundledDetector = async (): Promise<DetectorClass> => (await import('./barcode-ponyfill')).BarcodeDetector as unknown as DetectorClass
+
 function environment(): ScannerEnvironment {
   const scope = globalThis as unknown as { BarcodeDetector?: DetectorClass; navigator?: Navigator; document?: Document }
-  return { BarcodeDetector: scope.BarcodeDetector, mediaDevices: scope.navigator?.mediaDevices, document: scope.document }
+  return { BarcodeDetector: scope.BarcodeDetector, loadDetector: loadBundledDetector, mediaDevices: scope.navigator?.mediaDevices, document: scope.document }
+}
+
+async function detectorClass(env: ScannerEnvironment): Promise<DetectorClass | undefined> {
+  if (env.BarcodeDetector) return env.BarcodeDetector
+  if (!env.loadDetector) return undefined
+  try {
+    return await env.loadDetector()
+  } catch {
+    return undefined
+  }
+}
+
+async function cameraRefusal(): Promise<'once' | 'forGood'> {
+  try {
+    const status = await globalThis.navigator?.permissions?.query({ name: 'camera' as PermissionName })
+    return status?.state === 'denied' ? 'forGood' : 'once'
+  } catch {
+    return 'once'
+  }
 }
 
 function failed(reason: unknown): { errMsg: string } {
   return { errMsg: `scanCode:fail ${reason instanceof Error ? reason.message : String(reason)}` }
 }
 
-/** Camera and barcode detection where the browser has both; otherwise a device without a scanner. */
+/**
+ * The camera and barcode detection: the browser's own where it has it, else the bundled decoder. Without a camera
+ * it is a device without a scanner.
+ */
 export function createWebScanner(given?: ScannerEnvironment): ScannerService {
   return {
     async scanCode(options) {
       const env = given ?? environment()
-      const Detector = env.BarcodeDetector
       const doc = env.document
-      if (!Detector || typeof env.mediaDevices?.getUserMedia !== 'function' || !doc) throw notSupported('scanCode')
+      if (typeof env.mediaDevices?.getUserMedia !== 'function' || !doc) throw notSupported('scanCode')
+      const Detector = await detectorClass(env)
+      if (!Detector) throw notSupported('scanCode')
       const kinds = options?.scanType?.length ? options.scanType : Object.keys(FORMATS_BY_KIND)
       const wanted = kinds.flatMap((kind) => FORMATS_BY_KIND[kind] ?? [])
       let supported: string[]
@@ -71,7 +98,8 @@ export function createWebScanner(given?: ScannerEnvironment): ScannerService {
       try {
         stream = await env.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
       } catch (error) {
-        throw failed(error)
+        const refused = (error as { name?: unknown } | null)?.name === 'NotAllowedError'
+        throw refused ? { ...failed(error), permissionDenied: await cameraRefusal() } : failed(error)
       }
       return watch(new Detector({ formats }), stream, doc, env.intervalMs ?? 200)
     },
@@ -97,6 +125,7 @@ function watch(detector: Detector, stream: MediaStream, doc: Document, intervalM
     cancel.style.cssText = 'position:absolute;bottom:40px;padding:10px 32px;border:1px solid #fff;border-radius:20px;background:transparent;color:#fff;font-size:16px'
     overlay.append(video, frame, cancel)
     doc.body.appendChild(overlay)
+    cancel.focus()
 
     let done = false
     let timer: ReturnType<typeof setTimeout> | undefined
