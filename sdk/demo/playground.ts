@@ -1,5 +1,6 @@
 import { BRIDGE_HANDLER_NAMES } from '../../src/core/bridge-handlers/names'
 import { POST_PREFIX } from '../src/protocol'
+import { DEVICE_CALLS } from './device-calls'
 import { element, pageBridge, show } from './page-kit'
 
 // Lists every native handler, calls any of them with editable data and logs each answer as it comes.
@@ -40,6 +41,13 @@ function call(name: string, value: unknown): void {
   record('call', name, value)
   bridge.callHandler(name, value, (answer) => record('answer', name, answer))
 }
+
+/** Ready data of the chosen handler, where there is one. */
+function fillReadyData(): void {
+  const ready = DEVICE_CALLS[select.value]
+  if (ready !== undefined) data.value = ready
+}
+select.addEventListener('change', fillReadyData)
 
 callBtn.addEventListener('click', () => call(select.value, readData()))
 rawBtn.addEventListener('click', () => {
