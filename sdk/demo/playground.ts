@@ -1,6 +1,6 @@
-import { BRIDGE_HANDLER_NAMES } from '../../src/core/bridge-handlers/names'
 import { POST_PREFIX } from '../src/protocol'
 import { DEVICE_CALLS } from './device-calls'
+import { PLAYGROUND_HANDLERS } from './handler-names'
 import { element, pageBridge, show } from './page-kit'
 
 // Lists every native handler, calls any of them with editable data and logs each answer as it comes.
@@ -12,7 +12,7 @@ const info = element('section')
 info.append(element('div', { id: 'nvid' }, `nvid: ${bridge.nvid}`), element('div', { id: 'address' }, location.href))
 const form = element('section')
 const select = element('select', { id: 'handler', 'aria-label': '处理函数' })
-for (const name of BRIDGE_HANDLER_NAMES) select.append(element('option', { value: name }, name))
+for (const name of PLAYGROUND_HANDLERS) select.append(element('option', { value: name }, name))
 const data = element('textarea', { id: 'data', 'aria-label': '调用数据' })
 const nvid = element('input', { id: 'fake-nvid', 'aria-label': '指定nvid', placeholder: '指定nvid（留空则使用本页的）' })
 const callBtn = element('button', { id: 'call' }, '调用')
