@@ -12,9 +12,9 @@ async function watchFacilities(page: Page): Promise<void> {
     if (window !== window.top) return
     const used: Array<[string, unknown]> = []
     ;(window as unknown as { __used: typeof used }).__used = used
-    const nav = navigator as Navigator & { wakeLock?: { request(type: string): Promise<unknown> } }
-    const vibrate = nav.vibrate?.bind(nav)
-    nav.vibrate = (pattern: VibratePattern) => {
+    const nav = navigator as unknown as { vibrate?: (pattern: number) => boolean; wakeLock?: { request(type: string): Promise<unknown> } }
+    const vibrate = nav.vibrate?.bind(navigator)
+    nav.vibrate = (pattern: number) => {
       used.push(['vibrate', pattern])
       return vibrate ? vibrate(pattern) || true : true
     }
