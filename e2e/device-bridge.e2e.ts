@@ -98,6 +98,32 @@ test.describe('device handlers on the web edition', () => {
       { path: expect.stringMatching(/^blob:/), size: png.length, name: '作业1.png', type: 'image/png' },
       { path: expect.stringMatching(/^blob:/), size: png.length, name: '作业2.png', type: 'image/png' },
     ])
+
+    // The chosen file opens from its blob address in a tab of its own; a path the client does not hold fails.
+    const opened = page.context().waitForEvent('page')
+    await callFromPlayground(page, 'openFile', { filePath: record.data.tempFilePaths[0] })
+    expect((await opened).url()).toBe(record.data.tempFilePaths[0])
+    await callFromPlayground(page, 'openFile', { filePath: '_doc/没有的文件.pdf' })
+    await expect(answersOf(page, 'openFile')).toHaveText('answer openFile {"code":500001,"msg":"文件打开失败","err":{"errMsg":"openDocument:fail file not found"}}')
+  })
+
+  test('the accelerometer demo page shows the readings of the motion sensor live', async ({ page }) => {
+    await openContainer(page, demoH5('/bridge/accelerometer'), '#start')
+    const demo = h5Frame(page)
+    await demo.getByRole('button', { name: '开始监听' }).click()
+    await expect(demo.getByRole('status')).toHaveText('监听中')
+    // The motion sensor of the client's window reports; the page draws what arrives.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => {
+          for (let i = 1; i <= 10; i++) window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: i / 10, y: -2.5, z: 9.81 } }))
+        })
+        return Number(await demo.locator('#count').textContent())
+      })
+      .toBeGreaterThanOrEqual(10)
+    await expect(demo.locator('#value-x')).toHaveText('1.00')
+    await expect(demo.locator('#value-y')).toHaveText('-2.50')
+    await expect(demo.locator('#value-z')).toHaveText('9.81')
   })
 
   test('what a browser cannot do answers so, and the page goes on', async ({ page }) => {

@@ -13,14 +13,18 @@ export function demoH5(path: string): string {
   return `${demoAddresses().institutions[0]?.url ?? ''}/h5${path}`
 }
 
-/** Opens a web container on `address` over the first page, as a link would, once its page shows its nvid. */
-export async function openContainer(page: Page, address: string): Promise<void> {
+/**
+ * Opens a web container on `address` over the first page, as a link would, once its page is ready: for the
+ * playground when it shows its nvid, for another page when `ready` (a selector in it) shows.
+ */
+export async function openContainer(page: Page, address: string, ready?: string): Promise<void> {
   await page.goto(`/#/${FIRST_PAGE}`)
   await expect(shownPage(page, FIRST_PAGE)).toBeVisible()
   await page.evaluate((target) => {
     location.hash = target
   }, `#/${CONTAINER}?webKitUrl=${encodeURIComponent(address)}`)
-  await expect(h5Frame(page).locator('#nvid')).toContainText(/nvid: webview_\d+_\d+/)
+  if (ready) await expect(h5Frame(page).locator(ready)).toBeVisible()
+  else await expect(h5Frame(page).locator('#nvid')).toContainText(/nvid: webview_\d+_\d+/)
   await expect(shownPage(page, CONTAINER).getByTestId('web-loading')).toHaveCount(0)
 }
 

@@ -112,6 +112,12 @@ function watch(detector: Detector, stream: MediaStream, doc: Document, intervalM
     overlay.className = 'ql-scanner'
     overlay.setAttribute('role', 'dialog')
     overlay.setAttribute('aria-label', '扫码')
+    overlay.setAttribute('aria-modal', 'true')
+    const hint = doc.createElement('p')
+    hint.textContent = '将二维码放入框内，即可自动扫描'
+    hint.setAttribute('role', 'status')
+    hint.style.cssText = 'position:absolute;top:40px;margin:0;color:#fff;font-size:15px'
+    const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null
     overlay.style.cssText = 'position:fixed;inset:0;z-index:2000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
     const video = doc.createElement('video')
     video.setAttribute('playsinline', '')
@@ -123,7 +129,9 @@ function watch(detector: Detector, stream: MediaStream, doc: Document, intervalM
     cancel.type = 'button'
     cancel.textContent = '取消'
     cancel.style.cssText = 'position:absolute;bottom:40px;padding:10px 32px;border:1px solid #fff;border-radius:20px;background:transparent;color:#fff;font-size:16px'
-    overlay.append(video, frame, cancel)
+    video.setAttribute('aria-hidden', 'true')
+    frame.setAttribute('aria-hidden', 'true')
+    overlay.append(video, frame, hint, cancel)
     doc.body.appendChild(overlay)
     cancel.focus()
 
@@ -134,11 +142,21 @@ function watch(detector: Detector, stream: MediaStream, doc: Document, intervalM
       clearTimeout(timer)
       for (const track of stream.getTracks()) track.stop()
       overlay.remove()
+      returnFocus?.focus()
     }
-    cancel.addEventListener('click', () => {
+    const cancelScan = (): void => {
       if (done) return
       finish()
       reject({ errMsg: 'scanCode:fail cancel' })
+    }
+    cancel.addEventListener('click', cancelScan)
+    // The way out is the only control: the key for leaving a dialog leaves it too, and Tab stays on it.
+    overlay.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') cancelScan()
+      else if (event.key === 'Tab') {
+        event.preventDefault()
+        cancel.focus()
+      }
     })
 
     const look = async (): Promise<void> => {
