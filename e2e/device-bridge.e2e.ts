@@ -54,8 +54,8 @@ test.describe('device handlers on the web edition', () => {
     await callFromPlayground(page, 'getLocation', {})
     const answer = answersOf(page, 'getLocation')
     await expect(answer).toHaveCount(1)
-    await expect(answer).toHaveText(/^answer getLocation \{"code":9000[12],"type":"permissionReject","msg":"位置(访问权限被拒绝|被永久拒绝权限)"\}$/)
-    await expect(page.locator('.van-toast')).toContainText(/位置(访问权限被拒绝|被永久拒绝权限)/)
+    await expect(answer).toHaveText('answer getLocation {"code":90002,"type":"permissionReject","msg":"位置被永久拒绝权限"}')
+    await expect(page.locator('.van-toast')).toContainText('位置被永久拒绝权限')
   })
 
   test('vibrateLong, beep and setKeepScreenOn reach the Vibration API, Web Audio and the screen wake lock', async ({ page }) => {
