@@ -100,3 +100,24 @@ describe('scanner with the bundled detector', () => {
     await expect(scanner.scanCode()).rejects.toEqual({ errMsg: 'scanCode:fail Permission denied', permissionDenied: 'forGood' })
   })
 })
+
+describe('services loaded on first use', () => {
+  it('loads the module once, on the first call, and passes every call through', async () => {
+    const { lazily } = await import('./lazy')
+    const load = vi.fn(async () => ({ twice: async (n: number) => n * 2 }))
+    const service = lazily(load)
+    expect(load).not.toHaveBeenCalled()
+    expect(await service.twice(2)).toBe(4)
+    expect(await service.twice(5)).toBe(10)
+    expect(load).toHaveBeenCalledTimes(1)
+    expect((service as unknown as { then?: unknown }).then).toBeUndefined()
+  })
+
+  it('tries the load again after it failed', async () => {
+    const { lazily } = await import('./lazy')
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ ping: async () => 'pong' })
+    const service = lazily<{ ping(): Promise<string> }>(load)
+    await expect(service.ping()).rejects.toThrow('offline')
+    expect(await service.ping()).toBe('pong')
+  })
+})
