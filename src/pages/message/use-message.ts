@@ -73,8 +73,10 @@ export function useMessagePage() {
       toast(isNonEmptyText(meta.errMsg) ? meta.errMsg : '数据丢失')
       loadingStatus.value = 'error'
     } catch (failure) {
-      if (silent || (failure as HttpRejection)?.needCatch !== true) return
-      toast('加载失败')
+      if (silent) return
+      // Without needCatch the pipeline has spoken; the error view still replaces the loading layer, which would
+      // otherwise cover the tab for good.
+      if ((failure as HttpRejection)?.needCatch === true) toast('加载失败')
       loadingStatus.value = 'error'
     }
   }
