@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Locator, Page } from '@playwright/test'
+import { watchHostileText } from './support/hostile'
 import { hashOf, queueFault, shownPage as shown, signInAtYunxi } from './support/session'
 
 const HOME = 'pages/index/index'
@@ -132,11 +133,7 @@ test.describe('search', () => {
   })
 
   test('hostile result text is sanitised and runs nothing', async ({ page }) => {
-    const dialogs: string[] = []
-    page.on('dialog', (d) => {
-      dialogs.push(d.message())
-      void d.dismiss()
-    })
+    const hostileText = watchHostileText(page)
     const deviceId = await openSearch(page)
     await queueFault('yxkd', deviceId, {
       endpoint: '/search',
@@ -158,9 +155,8 @@ test.describe('search', () => {
     await expect(row.locator('b')).toHaveText('管理')
     await expect(row.locator('.search-page__tag')).toHaveText('<i>专业课</i>')
     await row.locator('a').click()
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(await row.locator('img[src="x"], script, iframe, svg, [onmouseover]').count()).toBe(0)
     expect(await row.locator('a').getAttribute('href')).toBeNull()
-    expect(dialogs).toEqual([])
+    await hostileText.expectNothingRan()
   })
 })

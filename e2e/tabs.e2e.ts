@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { watchHostileText } from './support/hostile'
 import { hashOf, queueFault, shownPage as shown, signInAtYunxi } from './support/session'
 
 const HOME = 'pages/index/index'
@@ -21,7 +22,7 @@ function countRequests(page: Page, endpoint: string): { readonly count: number }
 }
 
 /**
- * Leaves the home tab for another and waits for the summary the home page requests after its hide refresh, so that
+ * Leaves the home tab of 云溪开放大学 for another and waits for the summary the home page requests after its hide refresh, so that
  * a summary queued afterwards reaches the message page, not the home page.
  */
 async function leaveHome(page: Page, name: string): Promise<void> {
@@ -89,6 +90,23 @@ test.describe('tabs', () => {
     expect(errors).toEqual([])
   })
 
+  test('the second institution has tabs, tiles, categories and results of its own', async ({ page }) => {
+    await signInAtMinghu(page)
+    await expect(tab(page, '考试中心')).toBeVisible()
+    await expect(tab(page, '学习空间')).toHaveCount(0)
+    await expect(tabBadge(page, 5)).toHaveText('3')
+    await tab(page, '应用').click()
+    const workspace = shown(page, WORKSPACE)
+    await expect(workspace.getByRole('button', { name: '实训任务' })).toBeVisible()
+    await expect(workspace.getByRole('button', { name: '行业资讯' }).locator('.workspace-page__square')).toHaveClass(/\bitem-top-3\b/)
+    await expect(workspace.getByText('校友服务')).toBeVisible()
+    await expect(workspace.getByRole('button', { name: '校友服务' })).toHaveCount(0)
+    await tab(page, '消息').click()
+    await expect(row(page, '证书通知')).toContainText('2025年04月30日')
+    await expect(row(page, '证书通知').locator('i')).toHaveClass(/icon-globe-fill/)
+    await expect(row(page, '待办')).toContainText('2025年05月08日')
+  })
+
   test('the workspace shows its error view with the server\'s message, and its reload loads once', async ({ page }) => {
     const requests = countRequests(page, '/workspace')
     const deviceId = await signInAtYunxi(page)
@@ -119,11 +137,7 @@ test.describe('tabs', () => {
   })
 
   test('hostile server text is drawn as text and runs nothing', async ({ page }) => {
-    const dialogs: string[] = []
-    page.on('dialog', (d) => {
-      dialogs.push(d.message())
-      void d.dismiss()
-    })
+    const hostileText = watchHostileText(page)
     const deviceId = await signInAtYunxi(page)
     const hostile = '<img src=x onerror="window.__pwned=1">'
     await queueFault('yxkd', deviceId, {
@@ -142,11 +156,25 @@ test.describe('tabs', () => {
     await expect(messages.getByRole('listitem')).toContainText('<b onclick=alert(6)>内容</b>')
     await expect(messages.getByRole('listitem')).toContainText('javascript:alert(5)')
     await expect(tabBadge(page, 5)).toHaveText('3')
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(await page.locator('section.ql-page img[src="x"], section.ql-page script').count()).toBe(0)
-    expect(dialogs).toEqual([])
+    await hostileText.expectNothingRan()
   })
 })
+
+/** Signs in as 王子涵 at 明湖职业技术学院继续教育学院. */
+async function signInAtMinghu(page: Page): Promise<void> {
+  await page.goto('/#/pages/institution-code/institution-code')
+  const institution = shown(page, 'pages/institution-code/institution-code')
+  await institution.getByPlaceholder('请输入您的院校代码或名称').pressSequentially('mh', { delay: 60 })
+  await institution.getByRole('option', { name: '明湖职业技术学院继续教育学院' }).click()
+  await institution.getByRole('button', { name: '下一步' }).click()
+  const login = shown(page, 'pages/login/login')
+  await login.getByPlaceholder('请输入用户名').fill('mh20220518')
+  await login.getByPlaceholder('请输入密码').fill('Minghu@2022')
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登录' }).click()
+  await expect(shown(page, HOME).locator('[data-block-type]').first()).toBeVisible()
+}
 
 /** Switching to the message tab again reloads it silently, with the list kept while the answer is on its way. */
 async function stationRowAfterSwitch(page: Page): Promise<void> {

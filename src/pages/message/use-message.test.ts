@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_TABLE, tabBarItems } from '@/pages'
 import { useAppStore } from '@/stores'
-import { codeBody, netDevice } from '@/utils/http/test-net'
+import { codeBody } from '@/utils/http/test-net'
+import { netDeviceAt } from '@/utils/http/test-pages'
 import type { ScriptedAnswer } from '@/utils/http/test-net'
 import { TABBAR_API_MANAGER, resetTabbarManager } from '@/utils/tabbar-manager'
 import { useMessagePage } from './use-message'
 
-type Net = Awaited<ReturnType<typeof netDevice>>
+type Net = Awaited<ReturnType<typeof netDeviceAt>>
 let net: Net
 
 const MESSAGE = 'pages/message/message'
@@ -21,11 +21,8 @@ const SUMMARY = {
 }
 
 async function device() {
-  net = await netDevice()
-  net.platform.navigator.setRoutes(PAGE_TABLE.map((page) => ({ route: page.route, isTab: page.tabIndex !== undefined, tabIndex: page.tabIndex })))
-  net.platform.tabBar.setList(tabBarItems())
+  net = await netDeviceAt(MESSAGE)
   useAppStore().setTabbars([{ tabbarItem: { index: 5, pagePath: MESSAGE, text: '消息' } }])
-  await net.platform.navigator.start({ entry: MESSAGE })
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 }
 

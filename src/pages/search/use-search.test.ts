@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_TABLE } from '@/pages'
 import { useSearchStore } from '@/stores'
-import { codeBody, netDevice } from '@/utils/http/test-net'
+import { codeBody } from '@/utils/http/test-net'
+import { netDeviceAt } from '@/utils/http/test-pages'
 import type { ScriptedAnswer } from '@/utils/http/test-net'
 import { NO_MARK, SEARCH_BUSY_TEXT, TAG_MEASURE_DELAY_MS, readSearchResults, tagsToHide, useSearchPage } from './use-search'
 import type { RowMeasure } from './use-search'
 
-type Net = Awaited<ReturnType<typeof netDevice>>
+type Net = Awaited<ReturnType<typeof netDeviceAt>>
 let net: Net
 let measured: RowMeasure[]
 
@@ -22,10 +22,8 @@ const RESULTS = [
 ]
 
 async function device(history: string[] = []) {
-  net = await netDevice({ storage: { vq_search_history: history } })
+  net = await netDeviceAt('pages/index/index', { storage: { vq_search_history: history } })
   useSearchStore().init()
-  net.platform.navigator.setRoutes(PAGE_TABLE.map((page) => ({ route: page.route, isTab: page.tabIndex !== undefined, tabIndex: page.tabIndex })))
-  await net.platform.navigator.start({ entry: 'pages/index/index' })
   await net.platform.navigator.navigateTo({ url: '/pages/search/search' })
   net.platform.clearRecords()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

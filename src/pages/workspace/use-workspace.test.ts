@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_TABLE, tabBarItems } from '@/pages'
-import { netDevice, codeBody } from '@/utils/http/test-net'
+import { codeBody } from '@/utils/http/test-net'
+import { netDeviceAt } from '@/utils/http/test-pages'
 import type { ScriptedAnswer } from '@/utils/http/test-net'
 import { TABBAR_API_MANAGER, resetTabbarManager } from '@/utils/tabbar-manager'
 import { readWorkspaceGroups, tileColorClass, useWorkspacePage } from './use-workspace'
 
-type Net = Awaited<ReturnType<typeof netDevice>>
+type Net = Awaited<ReturnType<typeof netDeviceAt>>
 let net: Net
 
 const meta = (data: unknown, errCode: unknown = 0, errMsg = ''): ScriptedAnswer => ({ body: { meta: { errCode, errMsg }, data } })
@@ -20,10 +20,7 @@ const GROUPS = [
 ]
 
 async function device() {
-  net = await netDevice()
-  net.platform.navigator.setRoutes(PAGE_TABLE.map((page) => ({ route: page.route, isTab: page.tabIndex !== undefined, tabIndex: page.tabIndex })))
-  net.platform.tabBar.setList(tabBarItems())
-  await net.platform.navigator.start({ entry: 'pages/workspace/workspace' })
+  net = await netDeviceAt('pages/workspace/workspace')
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 }
 
