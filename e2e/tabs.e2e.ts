@@ -90,6 +90,14 @@ test.describe('tabs', () => {
     expect(errors).toEqual([])
   })
 
+  test('the home page\'s to-do shortcut switches to the message tab', async ({ page }) => {
+    await signInAtYunxi(page)
+    await shown(page, HOME).locator('[data-block-type="vq-list-simple-a"] .vq-block-head__sub').first().click()
+    await expect(row(page, '待办事项')).toBeVisible()
+    await expect(tab(page, '消息')).toHaveAttribute('aria-selected', 'true')
+    await expect.poll(() => hashOf(page)).toBe(`#/${MESSAGE}`)
+  })
+
   test('the second institution has tabs, tiles, categories and results of its own', async ({ page }) => {
     await signInAtMinghu(page)
     await expect(tab(page, '考试中心')).toBeVisible()
