@@ -77,6 +77,9 @@ export const PAGE_LOADERS: Readonly<Partial<Record<RouteName, PageComponentLoade
   'pages/nav-webview-tabbar/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
   'pages/nav-webview-tabbar-second/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
   'pages/nav-webview-tabbar-third/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
+  'pages/workspace/workspace': () => import('./pages/workspace/workspace.vue'),
+  'pages/message/message': () => import('./pages/message/message.vue'),
+  'pages/search/search': () => import('./pages/search/search.vue'),
 }
 
 export const WINDOW_STYLE: WindowStyle = {
