@@ -130,7 +130,10 @@ export function dataRoutes(ctx: InstitutionContext): Hono<{ Variables: AuthVaria
     )
   })
 
-  app.get('/student/personalDetails', auth, (c) => c.json(metaOk(personalDetails(c.get('user')))))
+  app.get('/student/personalDetails', auth, (c) => {
+    const user = c.get('user')
+    return c.json(metaOk(fixture.personalDetails ? fixture.personalDetails(user, maskPhone) : personalDetails(user)))
+  })
 
   app.post('/userInfo/logout', auth, async (c) => {
     const read = await readJsonBody(c)
