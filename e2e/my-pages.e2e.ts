@@ -161,15 +161,28 @@ test.describe('full-screen dialog', () => {
   })
 })
 
-test.describe('changing institution', () => {
-  test('the new institution shows only its own tabs', async ({ page }) => {
-    await signInAtYunxi(page)
-    await expect(tabBar(page).getByText('学习空间')).toBeVisible()
+const WAYS_BACK: Record<string, (page: Page) => Promise<void>> = {
+  'signing out and choosing the institution again': async (page) => {
     await openMyTab(page)
     await shown(page, MY).getByRole('button', { name: '设置', exact: true }).click()
     await shown(page, SETTING).getByRole('button', { name: '退出登录' }).click()
     await confirmSignOut(page)
     await shown(page, LOGIN).getByText('重新选择院校').click()
+  },
+  // Opened afresh at that address: the stored tabs of the first institution come back at launch.
+  'opening the client at the institution page': async (page) => {
+    await page.evaluate((route) => history.replaceState(null, '', `#/${route}`), INSTITUTION)
+    await page.reload()
+    await expect(tabBar(page)).toBeHidden()
+  },
+}
+
+test.describe('changing institution', () => {
+  for (const [way, goBack] of Object.entries(WAYS_BACK)) {
+  test(`after ${way}, the new institution shows only its own tabs`, async ({ page }) => {
+    await signInAtYunxi(page)
+    await expect(tabBar(page).getByText('学习空间')).toBeVisible()
+    await goBack(page)
 
     const institution = shown(page, INSTITUTION)
     await institution.getByPlaceholder('请输入您的院校代码或名称').pressSequentially('mh', { delay: 60 })
@@ -189,4 +202,5 @@ test.describe('changing institution', () => {
     const my = await openMyTab(page)
     await expect(my.getByRole('heading', { name: '王子涵' })).toBeVisible()
   })
+  }
 })
