@@ -204,3 +204,27 @@ test.describe('changing institution', () => {
   })
   }
 })
+
+test.describe('notification settings and system permission', () => {
+  test('the row follows the browser\'s notification permission; message management needs it', async ({ page, context }) => {
+    await signInAtYunxi(page)
+    const my = await openMyTab(page)
+    await my.getByRole('button', { name: '系统权限' }).click()
+    await expect(shown(page, 'pages/system-permission/system-permission').locator('.system-permission')).toHaveText('系统权限')
+    await page.goBack()
+
+    await my.getByRole('button', { name: '消息通知' }).click()
+    const notice = shown(page, 'pages/message-notice/message-notice')
+    await expect(notice.getByRole('button', { name: /未开启，去设置开启/ })).toBeVisible()
+    await notice.getByRole('button', { name: '消息接收管理' }).click()
+    await expect(toast(page, '请先开启系统消息通知权限')).toBeVisible()
+    await expect.poll(() => hashOf(page)).toBe('#/pages/message-notice/message-notice')
+
+    await context.grantPermissions(['notifications'])
+    await page.goBack()
+    await my.getByRole('button', { name: '消息通知' }).click()
+    await expect(notice.getByRole('button', { name: /已开启/ })).toBeVisible()
+    await notice.getByRole('button', { name: '消息接收管理' }).click()
+    await expect.poll(() => hashOf(page)).toContain('/h5/message/messageNoticeManage')
+  })
+})
