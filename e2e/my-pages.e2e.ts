@@ -47,7 +47,7 @@ test.describe('my page, settings and about', () => {
     await expect(my.getByRole('heading', { name: '林晓雨' })).toBeVisible()
     await expect(my.getByText('2021110010001')).toBeVisible()
     await expect(my.getByText('行政管理')).toBeVisible()
-    const rows = my.locator('.my-page__row:not(.my-page__row--plain)')
+    const rows = my.locator('li .ql-row')
     await expect(rows).toHaveCount(7)
     await expect(rows.nth(0).locator('.my-page__icon')).toHaveClass(/icon-item-1/)
     await expect(rows.nth(3).locator('.my-page__icon')).toHaveClass(/icon-item-2/)

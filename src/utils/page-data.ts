@@ -23,3 +23,10 @@ export function errMsgOr(body: unknown, fallback: string): string {
 export function needsCatch(failure: unknown): boolean {
   return isRecord(failure) && failure.needCatch === true
 }
+
+/** Server groups of rows (`order`, `list`), in their order; what is not a group or a row is left out. */
+export function groupsOf<R>(value: unknown, row: (record: Record<string, unknown>) => R): Array<{ order: unknown; list: R[] }> {
+  return listOf(value)
+    .filter(isRecord)
+    .map((group) => ({ order: group.order, list: listOf(group.list).filter(isRecord).map(row) }))
+}

@@ -8,7 +8,7 @@ import { signOut as runSignOut } from '@/utils/sign-out'
 import { TABBAR_API_MANAGER } from '@/utils/tabbar-manager'
 import { toast } from '@/utils/toast'
 import { isRecord } from '@/utils/values'
-import { errMsgOr, listOf, needsCatch, textOf } from '@/utils/page-data'
+import { errMsgOr, groupsOf, needsCatch, textOf } from '@/utils/page-data'
 
 /** The student card. */
 export interface StudentInfo {
@@ -54,14 +54,7 @@ function studentInfoFrom(value: unknown): StudentInfo {
 
 /** The menu groups of an answer; what is not a group or a row is left out. */
 export function menuGroupsFrom(value: unknown): MenuGroup[] {
-  return listOf(value)
-    .filter(isRecord)
-    .map((group) => ({
-      order: group.order,
-      list: listOf(group.list)
-        .filter(isRecord)
-        .map((row) => ({ order: row.order, icon: textOf(row.icon), name: textOf(row.name), opNav: row.opNav })),
-    }))
+  return groupsOf(value, (row) => ({ order: row.order, icon: textOf(row.icon), name: textOf(row.name), opNav: row.opNav }))
 }
 
 /** State and operations of the my page. */

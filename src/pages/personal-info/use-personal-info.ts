@@ -1,9 +1,8 @@
 import { ref } from 'vue'
 import { getPersonalDetails } from '@/api/student'
 import { isMetaSuccess } from '@/utils/http'
-import { errMsgOr, listOf, needsCatch, textOf } from '@/utils/page-data'
+import { errMsgOr, groupsOf, needsCatch, textOf } from '@/utils/page-data'
 import { toast } from '@/utils/toast'
-import { isRecord } from '@/utils/values'
 
 export interface DetailRow {
   name: string
@@ -17,14 +16,7 @@ export interface DetailGroup {
 
 /** The groups of an answer; what is not a group or a row is left out. */
 export function detailGroupsFrom(value: unknown): DetailGroup[] {
-  return listOf(value)
-    .filter(isRecord)
-    .map((group) => ({
-      order: group.order,
-      list: listOf(group.list)
-        .filter(isRecord)
-        .map((row) => ({ name: textOf(row.name), info: textOf(row.info) })),
-    }))
+  return groupsOf(value, (row) => ({ name: textOf(row.name), info: textOf(row.info) }))
 }
 
 /** The personal information page: no loading or error view, empty until data arrives. */
