@@ -177,6 +177,25 @@ const WAYS_BACK: Record<string, (page: Page) => Promise<void>> = {
   },
 }
 
+test.describe('full-screen dialog defaults', () => {
+  test('dialog data that is a list opens nothing; a notice with only content shows "提示" and a single "确定"', async ({ page }) => {
+    const deviceId = await signInAtYunxi(page)
+    await queueFault('yxkd', deviceId, { endpoint: '/student/getSettingPageInfo', code: '10101001702', data: [{ content: 'x' }] })
+    const my = await openMyTab(page)
+    await expect(my.getByRole('button', { name: '重新加载' })).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect.poll(() => hashOf(page)).toBe(`#/${MY}`)
+
+    await queueFault('yxkd', deviceId, { endpoint: '/student/getSettingPageInfo', code: '10101001702', data: { content: '本学期选课将于6月1日开始。' } })
+    await my.getByRole('button', { name: '重新加载' }).click()
+    const dialog = shown(page, DIALOG).getByRole('dialog', { name: '提示' })
+    await expect(dialog).toContainText('本学期选课将于6月1日开始。')
+    await expect(dialog.getByRole('button')).toHaveText(['确定'])
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(dialog).toBeVisible()
+  })
+})
+
 test.describe('changing institution', () => {
   for (const [way, goBack] of Object.entries(WAYS_BACK)) {
   test(`after ${way}, the new institution shows only its own tabs`, async ({ page }) => {
