@@ -3,7 +3,7 @@ import { usePlatform } from '../platform'
 import { builtinConfig, usePlatformStore, useSearchStore, useUserStore } from '../stores'
 import { isEmpty } from './empty'
 import { format } from './StringUtils'
-import { resetServerTabbars } from './tabbar-reset'
+import { resetServerTabbars } from './site-change'
 import { toast } from './toast'
 import { isRecord, percentDecode } from './values'
 

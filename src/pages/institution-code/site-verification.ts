@@ -1,7 +1,7 @@
 import { veritySiteCode } from '@/api/login'
 import { useAppStore, usePlatformStore } from '@/stores'
 import type { PeWebSite, PeWebSiteConfig } from '@/stores'
-import { resetServerTabbars } from '@/utils/tabbar-reset'
+import { forgetPreviousSite } from '@/utils/site-change'
 import { toast } from '@/utils/toast'
 import { isRecord } from '../../utils/values'
 
@@ -51,7 +51,7 @@ export async function verifySite(code: string): Promise<boolean> {
   const platformStore = usePlatformStore()
   const previousCode = platformStore.siteCode
   platformStore.setPeWebSite(data.siteInfo as PeWebSite)
-  if (platformStore.siteCode !== previousCode) resetServerTabbars()
+  if (platformStore.siteCode !== previousCode) forgetPreviousSite()
   platformStore.setPeWebSiteConfig(data.siteConfig as PeWebSiteConfig)
   useAppStore().init()
   return true

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { shellConfig } from '@/pages'
 import { verifySite } from '@/pages/institution-code/site-verification'
-import { builtinConfig, useAppStore } from '@/stores'
+import { builtinConfig, useAppStore, useSearchStore } from '@/stores'
 import type { TabbarRecord } from '@/stores'
 import { clearSiteAndRelaunch } from './common-utils'
 import { netDevice } from './http/test-net'
@@ -51,17 +51,22 @@ describe('leaving one institution leaves none of its tabs behind', () => {
     expectBuiltInTabs(net)
   })
 
-  it('choosing another institution puts the built-in tab list back', async () => {
+  it('choosing another institution puts the built-in tab list back and forgets the searches made there', async () => {
     const net = await signedInWithServerTabs()
+    useSearchStore().saveSearchHistory('管理学原理')
     net.reply(`${String(builtinConfig.APP_GENERIC_URL_PREFIX)}/veritySiteCode/mhzy`, verification('mhzy'))
     expect(await verifySite('mhzy')).toBe(true)
     expectBuiltInTabs(net)
+    expect(useSearchStore().history).toEqual([])
+    expect(net.stored('vq_search_history')).toEqual([])
   })
 
   it('verifying the same institution again keeps its tabs', async () => {
     const net = await signedInWithServerTabs()
     net.reply(`${String(builtinConfig.APP_GENERIC_URL_PREFIX)}/veritySiteCode/yxkd`, verification('yxkd'))
+    useSearchStore().saveSearchHistory('管理学原理')
     expect(await verifySite('yxkd')).toBe(true)
+    expect(useSearchStore().history).toEqual(['管理学原理'])
     expect(net.platform.tabBar.getItems()[2]).toMatchObject({ text: '学习空间', visible: true })
     expect(useAppStore().pathTabbarsMap['pages/nav-webview-tabbar/nav-webview']).toEqual(LEARNING_SPACE)
   })

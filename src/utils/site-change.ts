@@ -1,6 +1,6 @@
 import { shellConfig } from '../pages'
 import { usePlatform } from '../platform'
-import { useAppStore } from '../stores'
+import { useAppStore, useSearchStore } from '../stores'
 import { resetTabbarManager } from './tabbar-manager'
 
 /**
@@ -11,4 +11,10 @@ export function resetServerTabbars(): void {
   useAppStore().resetTabbars()
   resetTabbarManager()
   usePlatform().tabBar.setList(shellConfig().tabs)
+}
+
+/** What a newly chosen institution must not inherit from the one before: its tabs and the searches made there. */
+export function forgetPreviousSite(): void {
+  resetServerTabbars()
+  useSearchStore().delSearchHistory(-1)
 }
