@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
-import { hashOf, queueFault, shownPage as shown, signInAtYunxi } from './support/session'
+import { demoInstitution, hashOf, queueFault, shownPage as shown, signInAtYunxi } from './support/session'
 
 const HOME = 'pages/index/index'
 const MY = 'pages/my/my'
@@ -132,7 +132,7 @@ test.describe('full-screen dialog', () => {
         title: { text: '实名认证提醒', color: '#ec3933' },
         content: '<p>根据教育部要求，请于<b>5月31日</b>前完成实名认证。</p><img src="x" onerror="window.__pwned=1">',
         confirmBtn: { text: '我知道了', opNav: { type: 'cmd', data: { cmd: 'back' } } },
-        cancelBtn: { text: '稍后提醒' },
+        cancelBtn: { text: '查看详情', opNav: { type: 'h5', data: { webKitUrl: `${demoInstitution('yxkd').url}/h5/privacy` } } },
       },
     })
     await tabBar(page).getByText('我的').click()
@@ -152,8 +152,11 @@ test.describe('full-screen dialog', () => {
     await page.goBack()
     await expect(dialog).toBeVisible()
     await expect.poll(() => hashOf(page)).toContain(DIALOG)
-    await dialog.getByRole('button', { name: '稍后提醒' }).click()
-    await expect(dialog).toBeVisible()
+    // A button's H5 page opens above the dialog with the mark appended; back from it, the dialog has the focus again.
+    await dialog.getByRole('button', { name: '查看详情' }).click()
+    await expect.poll(() => hashOf(page)).toContain('/h5/privacy#ignore-h5')
+    await page.goBack()
+    await expect(dialog).toBeFocused()
 
     await dialog.getByRole('button', { name: '我知道了' }).press('Enter')
     await expect(dialogPage).toHaveCount(0)
