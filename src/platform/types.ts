@@ -587,8 +587,11 @@ export interface PermissionService {
   checkSystemEnableLocation(): boolean
   /** Whether the app may show notifications. */
   isNotificationAuthorized(): Promise<boolean>
-  /** Opens the system's notification settings for the app. */
-  openNotificationSettings(): void
+  /**
+   * Opens the system's notification settings for the app; completes when the user may have changed them (web
+   * edition: once the browser's own question has been answered, at once when there is none to ask).
+   */
+  openNotificationSettings(): Promise<void>
 }
 
 /* ------------------------------------------------------------------ sign-in providers */

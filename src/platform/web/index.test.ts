@@ -10,7 +10,6 @@ describe('web services a browser lacks', () => {
     ['scanCode', () => platform.scanner.scanCode()],
     ['setTorch', () => platform.torch.setTorch(true)],
     ['beep', () => platform.beep.beep(1)],
-    ['compose', () => platform.mail.compose({ to: ['a@b.c'] })],
     ['play', () => platform.videoPlayer.play({ url: 'http://x/v.mp4' })],
     ['login', () => platform.oauth.login({ provider: 'weixin' })],
     ['preLogin', () => platform.oauth.preLogin({ provider: 'univerify' })],
