@@ -36,6 +36,8 @@ export interface SimRecords {
   notificationSettingsOpened: number
   oauth: Array<{ op: 'login' | 'preLogin' | 'closeAuthView' | 'getUserInfo'; provider?: string; options?: Record<string, unknown> }>
   nativeCalls: Array<{ name: string; method: string; args: Record<string, unknown> }>
+  /** Events native modules reported for their calls. */
+  nativeEvents: Array<{ name: string; method: string; event: Record<string, unknown> }>
   pushSounds: Array<{ channelId: string; sound: string }>
   scans: Array<{ onlyFromCamera?: boolean; scanType?: string[] }>
   imageChoices: Array<{ count?: number; sourceType?: Array<'album' | 'camera'> }>
@@ -78,6 +80,7 @@ export function createRecords(navigations: () => SimNavigationCall[]): SimRecord
     notificationSettingsOpened: 0,
     oauth: [],
     nativeCalls: [],
+    nativeEvents: [],
     pushSounds: [],
     scans: [],
     imageChoices: [],
