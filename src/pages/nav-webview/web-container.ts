@@ -34,13 +34,11 @@ export interface LoadingOverlay {
  * vouches for, else that origin alone; "" for an opaque origin.
  */
 export function senderAddress(message: { origin: string; url: string }): string {
-  if (message.origin === '' || message.origin === 'null') return ''
-  try {
-    if (new URL(message.url).origin === message.origin) return message.url
-  } catch {
-    // not an address: the origin alone
-  }
-  return message.origin
+  const { origin, url } = message
+  if (origin === '' || origin === 'null') return ''
+  // Both come serialised by the browser, so a text comparison decides (and costs nothing per message).
+  const next = url.charAt(origin.length)
+  return url.startsWith(origin) && (next === '' || next === '/' || next === '?' || next === '#') ? url : origin
 }
 
 const initialPageDetail = (): PageDetail => ({ canGoForward: false, url: '', canGoBack: false })
