@@ -205,7 +205,9 @@ test.describe('navigation and interface for H5 pages', () => {
     await signInAtYunxi(page)
     // The home page registers for the event as a page does, through the app's own module.
     await page.evaluate(async () => {
-      const mitt = (await import(/* @vite-ignore */ '/src/core/page-mitt.ts')) as { registerPageMitt: (name: string, handler: (payload: unknown) => void) => void }
+      // Served by the client's dev server: the very module instance the app runs.
+      const path = '/src/core/page-mitt.ts'
+      const mitt = (await import(/* @vite-ignore */ path)) as { registerPageMitt: (name: string, handler: (payload: unknown) => void) => void }
       const got: unknown[] = []
       ;(window as unknown as { __got: unknown[] }).__got = got
       mitt.registerPageMitt('navigateBack', (payload) => got.push(payload))

@@ -33,7 +33,7 @@ export const interfaceHandlers = {
     respond(value)
   },
   popup: (context) => (data, respond) => context.page.popupX(data, respond),
-  callTamvelVideoPlayerKit: (context) => (data) => {
+  callTamvelVideoPlayerKit: () => (data) => {
     const { nativeModules, log } = usePlatform()
     const request = isRecord(data) ? data : {}
     const url = typeof request.webKitUrl === 'string' ? request.webKitUrl : ''

@@ -19,7 +19,7 @@ const LOGIN_STATE = ['getAccessToken', 'getAssertAccessToken', 'getRefreshToken'
 
 type Dev = Awaited<ReturnType<typeof netDevice>>
 
-async function device(options: NetDeviceOptions & { config?: Record<string, unknown> } = {}): Promise<Dev> {
+async function device(options: NetDeviceOptions & { config?: Record<string, string> } = {}): Promise<Dev> {
   const dev = await netDevice({ ...options, storage: { vq_platform_peWebSiteConfig: options.config ?? CONFIG, ...options.storage } })
   dev.platform.navigator.setRoutes(ROUTES)
   await dev.platform.navigator.start({ entry: 'pages/index/index' })
@@ -140,7 +140,7 @@ describe('login state for the institution’s own pages', () => {
 })
 
 /** Addresses of pages that must get nothing, with the site configuration they are judged against. */
-const HOSTILE: Array<[string, string, Record<string, unknown>?]> = [
+const HOSTILE: Array<[string, string, Record<string, string>?]> = [
   ['look-alike host', 'https://api.school.test.evil.com/x'],
   ['look-alike host of the H5 site', 'https://h5.school.test.evil.com/h5/x'],
   ['userinfo', 'https://api.school.test@evil.com/x'],
