@@ -22,8 +22,7 @@ let portB = 0
 async function start(): Promise<{ server: Server; port: number }> {
   const app = new Hono()
   const demo = bridgeDemoRoutes({ clientOrigins: [clientOrigin] })
-  app.route('/h5evil', demo)
-  app.route('/h5', demo)
+  for (const path of ['/h5evil', '/h5.evil', '/h5-evil', '/H5', '/h5', '/']) app.route(path, demo)
   const server = createAdaptorServer({ fetch: app.fetch, hostname: '127.0.0.1' }) as Server
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   return { server, port: (server.address() as AddressInfo).port }
@@ -79,6 +78,12 @@ test('look-alike hosts, ports and paths of the configured H5 address get nothing
     ['a trailing dot', `http://inst.localhost.:${portA}/h5/bridge/playground`, false],
     ['another port', `http://inst.localhost:${portB}/h5/bridge/playground`, false],
     ['the path as a prefix without a separator', `http://inst.localhost:${portA}/h5evil/bridge/playground`, false],
+    ['the path as a prefix with a dot', `http://inst.localhost:${portA}/h5.evil/bridge/playground`, false],
+    ['the path as a prefix with a dash', `http://inst.localhost:${portA}/h5-evil/bridge/playground`, false],
+    ['the path in upper case', `http://inst.localhost:${portA}/H5/bridge/playground`, false],
+    ['the host outside the H5 path', `http://inst.localhost:${portA}/bridge/playground`, false],
+    ['the configured address inside the query', `http://evil.localhost:${portA}/h5/bridge/playground?from=${encodeURIComponent(configured)}`, false],
+    ['the configured address in the fragment', `http://evil.localhost:${portA}/h5/bridge/playground#${configured}`, false],
     ['the same server by its address', `http://127.0.0.1:${portA}/h5/bridge/playground`, false],
     ['the same server as localhost', `http://localhost:${portA}/h5/bridge/playground`, false],
   ]
@@ -104,5 +109,14 @@ test('look-alike hosts, ports and paths of the configured H5 address get nothing
       await expect(shownPage(page, HOME)).toBeVisible()
     })
   }
+  await test.step('userinfo naming the configured host: the browser refuses such an address, the local error page shows', async () => {
+    await page.evaluate((target) => {
+      location.hash = target
+    }, `#/${CONTAINER}?webKitUrl=${encodeURIComponent(`http://inst.localhost:${portA}@evil.localhost:${portA}/h5/bridge/playground`)}`)
+    await expect(frame(page).getByText('哎呀，出错喽（。－_－。）')).toBeVisible()
+    await expect(frame(page).locator('#nvid')).toHaveCount(0)
+    await page.goBack()
+    await expect(shownPage(page, HOME)).toBeVisible()
+  })
   expect(await page.evaluate(() => localStorage.getItem('vq_user_access_token'))).toBe(token)
 })
