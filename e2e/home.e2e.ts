@@ -53,7 +53,8 @@ test.describe('home page', () => {
     await page.screenshot({ path: 'test-results/home.png' })
 
     await block(page, 'vq-swiper-grid-a').getByText('我的课程').click()
-    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/nav-webview\/nav-webview\?webKitUrl=http:\/\/[^&]*\/courses/)
+    // The address as the server sent it, encoded once; the container decodes it.
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/nav-webview\/nav-webview\?webKitUrl=http%3A%2F%2F[^&]*%2Fcourses$/)
     await expect(shown(page, 'pages/nav-webview/nav-webview').locator('iframe')).toHaveAttribute('src', /\/courses/)
     expect(warnings.filter((w) => w.includes('nav-webview'))).toEqual([])
     expect(errors).toEqual([])

@@ -1,6 +1,7 @@
 import { Hono } from 'hono'
 import type { Context } from 'hono'
 import { escapeHtml } from '../../server/html'
+import { BRIDGE_HANDLER_NAMES } from '../../src/core/bridge-handlers/names'
 import { buildScript, lumoBridgeScript } from '../build'
 
 /** The pages of the bridge demos, by path below the mount point; each has a script of the same name. */
@@ -82,7 +83,7 @@ export function bridgeDemoRoutes(options: { clientOrigins: readonly string[] }):
 <title>${escapeHtml(page.title)}</title><style>${STYLE}</style>
 <script src="${escapeHtml(base)}/lumo-bridge.js"></script>
 <script src="${escapeHtml(base)}/bridge/assets/${page.script}.js" defer></script>
-</head><body><main id="app" data-base="${escapeHtml(base)}"><h1>${escapeHtml(page.title)}</h1></main></body></html>`
+</head><body><main id="app" data-base="${escapeHtml(base)}" data-handlers="${escapeHtml(JSON.stringify(BRIDGE_HANDLER_NAMES))}"><h1>${escapeHtml(page.title)}</h1></main></body></html>`
       return c.body(html, 200, pageHeaders(options.clientOrigins))
     })
   }

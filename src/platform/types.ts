@@ -406,14 +406,15 @@ export interface WebViewEvents {
 
 /**
  * Statements the page-side object understands; nothing else is ever evaluated in a page.
- * - `bridge`: `<object>._handleMessageFromNative(message)`, `object` "LumoJsBridge" unless named;
+ * - `bridge`: `<object>._handleMessageFromNative(message)`, `object` "LumoJsBridge" unless named; with `origin`,
+ *   delivered only while the view's page is at that origin (answers never follow a frame elsewhere);
  * - `postCurrentUrl`: the page posts `{currentUrl: <its address>}`;
  * - `backPress`: the page-wide `onBackPress()` runs, when the page has one;
  * - `postErrorFlag`: the page posts `{errorFlag: <its time in ms>}`;
  * - `historyBack`: the page goes back one step in its history.
  */
 export type PageStatement =
-  | { kind: 'bridge'; message: string; object?: string }
+  | { kind: 'bridge'; message: string; object?: string; origin?: string }
   | { kind: 'postCurrentUrl' }
   | { kind: 'backPress' }
   | { kind: 'postErrorFlag' }
@@ -620,8 +621,11 @@ export interface OAuthService {
 
 /** The app's native plug-in modules (Alipay and Huawei sign-in). */
 export interface NativeModuleService {
-  /** Calls `method` of module `name`; fails "not supported" when the module is absent. */
-  invoke(name: string, method: string, args: Record<string, unknown>): Promise<Record<string, unknown>>
+  /**
+   * Calls `method` of module `name`; fails "not supported" when the module is absent. Events the module reports
+   * for this call afterwards (such as a player's "close") go to `onEvent`.
+   */
+  invoke(name: string, method: string, args: Record<string, unknown>, onEvent?: (event: Record<string, unknown>) => void): Promise<Record<string, unknown>>
   /** Whether module `name` is present. */
   has(name: string): boolean
 }

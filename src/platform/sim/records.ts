@@ -39,6 +39,8 @@ export interface SimRecords {
   notificationSettingsOpened: number
   oauth: Array<{ op: 'login' | 'preLogin' | 'closeAuthView' | 'getUserInfo'; provider?: string; options?: Record<string, unknown> }>
   nativeCalls: Array<{ name: string; method: string; args: Record<string, unknown> }>
+  /** Events native modules reported for their calls. */
+  nativeEvents: Array<{ name: string; method: string; event: Record<string, unknown> }>
   pushSounds: Array<{ channelId: string; sound: string }>
   scans: ScanOptions[]
   imageChoices: ChooseImageOptions[]
@@ -84,6 +86,7 @@ export function createRecords(navigations: () => SimNavigationCall[]): SimRecord
     notificationSettingsOpened: 0,
     oauth: [],
     nativeCalls: [],
+    nativeEvents: [],
     pushSounds: [],
     scans: [],
     imageChoices: [],

@@ -28,7 +28,7 @@ export type SimHttpHandler = (request: HttpRequestOptions) => Promise<HttpRespon
  */
 export type SimNativeMethod =
   | SimResult<Record<string, unknown>>
-  | ((args: Record<string, unknown>) => Record<string, unknown> | Promise<Record<string, unknown>>)
+  | ((args: Record<string, unknown>, emit: (event: Record<string, unknown>) => void) => Record<string, unknown> | Promise<Record<string, unknown>>)
 
 /**
  * What the simulated device is and how it answers. The services read the switches at the moment they are asked,
@@ -172,7 +172,15 @@ export function defaultSwitches(): SimSwitches {
       userInfo: {},
       preLogin: { resolve: undefined },
     },
-    nativeModules: {},
+    nativeModules: {
+      // The video player opens and, as a user who has watched, is closed right after.
+      'Tamvel-VideoPlayerKit': {
+        openCourseSpaceURL: (_args, emit) => {
+          setTimeout(() => emit({ type: 'close' }), 0)
+          return {}
+        },
+      },
+    },
     downloader: { tasks: [], autoComplete: false, completeStatus: 200, completeSize: 1024, stepMs: 100 },
     scanResults: [],
     chosenImages: [],
