@@ -831,7 +831,7 @@ export interface LogService {
 /* ------------------------------------------------------------------ the whole port */
 
 /** Which implementation runs. */
-export type PlatformKind = 'web' | 'sim'
+export type PlatformKind = 'web' | 'sim' | 'phone'
 
 /** Every device service, as one record handed to the program. */
 export interface Platform {
