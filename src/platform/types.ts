@@ -245,6 +245,8 @@ export interface RouteInfo {
   isTab: boolean
   /** Position in the tab bar, for tab pages; orders {@link NavigatorService.getTabPages}. */
   tabIndex?: number
+  /** false: the system's swipe-back gesture does not close the page (where the device has one). */
+  swipeBack?: boolean
 }
 
 /** How the navigator opens its first page. */

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
 import type { Platform } from '../types'
 import { createEventBus } from '../shared/event-bus'
 import { createTabBar } from '../shared/tab-bar'
@@ -26,6 +27,7 @@ import { createCapacitorFiles } from './files'
 import { createCapacitorPermissions } from './permissions'
 import { createCapacitorNativeModules, createCapacitorOAuth, createCapacitorPush, createCapacitorVideoPlayer } from './providers'
 import { createCapacitorStorage } from './storage'
+import { installSwipeBack } from './swipe-back'
 import { createCapacitorWebView } from './web-view'
 
 /**
@@ -42,7 +44,17 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     createCapacitorFiles(log),
   ])
   const permissions = await createCapacitorPermissions(log, device)
-  const navigator = createWebNavigator({ onLeaveApp: () => device.quit(), log })
+  const web = createWebNavigator({ onLeaveApp: () => device.quit(), log })
+  const noSwipe = new Set<string>()
+  const navigator = {
+    ...web,
+    setRoutes(routes: Parameters<typeof web.setRoutes>[0]) {
+      noSwipe.clear()
+      for (const route of routes) if (route.swipeBack === false) noSwipe.add(route.route)
+      web.setRoutes(routes)
+    },
+  }
+  if (Capacitor.getPlatform() === 'ios' && globalThis.document) installSwipeBack(globalThis.document, navigator, noSwipe)
   try {
     App.addListener('backButton', () => navigator.pressBack()).catch((error: unknown) => log.warn('no back key events:', error))
   } catch (error) {
