@@ -358,3 +358,60 @@ describe('the web container\'s native web view, with a page that brings its own 
     expect(view.currentUrl()).toBe('about:blank')
   })
 })
+
+describe('the downloader', () => {
+  /** A body that sends `first`, then waits until the request is aborted. */
+  function hangingBody(first: string, signal: AbortSignal | null | undefined, sent: () => void): ReadableStream<Uint8Array> {
+    return new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(first))
+        sent()
+        signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')))
+      },
+    })
+  }
+
+  it('pauses, keeps what arrived, resumes with a Range request for the rest, and tells each state', async () => {
+    const requests: Array<string | null> = []
+    let firstSent!: () => void
+    const sent = new Promise<void>((resolve) => (firstSent = resolve))
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const range = new Headers(init.headers).get('Range')
+      requests.push(range)
+      if (range === null) return new Response(hangingBody('hello', init.signal, firstSent), { status: 200, headers: { 'content-length': '11' } })
+      return new Response(' world', { status: 206, headers: { 'content-length': '6', 'content-range': 'bytes 5-10/11' } })
+    })
+    const platform = await startPhone()
+    const task = await platform.downloader.createDownload({ url: 'https://cdn.example/files/notes.txt', filename: '_doc/download/notes.txt' })
+    const seen: Array<[number, number, number]> = []
+    task.onStateChanged((info, status) => seen.push([info.state, info.downloadedSize, status]))
+    task.start()
+    await sent
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    task.pause()
+    await vi.waitFor(() => expect(phone.files.get('DATA/download/notes.txt')).toBe('hello'))
+    task.resume()
+    await vi.waitFor(() => expect(task.state).toBe(4))
+    vi.unstubAllGlobals()
+    expect(requests).toEqual([null, 'bytes=5-'])
+    expect(phone.files.get('DATA/download/notes.txt')).toBe('hello world')
+    expect(task.totalSize).toBe(11)
+    expect(seen.map(([state]) => state)).toEqual([1, 2, 5, 1, 2, 3, 4])
+    expect(seen[seen.length - 1]).toEqual([4, 11, 206])
+    // A finished task is no leftover for the next start.
+    expect(await (await startPhone()).downloader.enumerate()).toEqual([])
+  })
+
+  it('brings an unfinished task back after a restart as paused, and a failed transfer reports its status', async () => {
+    vi.stubGlobal('fetch', async () => new Response('gone', { status: 404 }))
+    const platform = await startPhone()
+    const task = await platform.downloader.createDownload({ url: 'https://cdn.example/files/a.pdf' })
+    const statuses: number[] = []
+    task.onStateChanged((info, status) => info.state === -1 && statuses.push(status))
+    task.start()
+    await vi.waitFor(() => expect(statuses).toEqual([404]))
+    const left = await (await startPhone()).downloader.enumerate()
+    vi.unstubAllGlobals()
+    expect(left.map((each) => [each.id, each.filename, each.state])).toEqual([[task.id, '_doc/download/a.pdf', -1]])
+  })
+})

@@ -62,13 +62,17 @@ export function createCapacitorDownloader(log: Pick<LogService, 'warn'>): Downlo
         }
       }
     }
+    let settling: Promise<void> = Promise.resolve()
     const run = async (): Promise<void> => {
       controller?.abort()
       const own = new AbortController()
       controller = own
+      await settling
+      if (controller !== own) return
       report(1)
       const timer = stored.timeout ? setTimeout(() => own.abort(), stored.timeout) : undefined
       let status = 0
+      let keep = async (): Promise<void> => {}
       try {
         const headers = new Headers(stored.header)
         if (stored.downloadedSize > 0) headers.set('Range', `bytes=${stored.downloadedSize}-`)
@@ -87,12 +91,14 @@ export function createCapacitorDownloader(log: Pick<LogService, 'warn'>): Downlo
         let pending = 0
         const flush = async (): Promise<void> => {
           if (pending === 0) return
-          await Filesystem.appendFile({ directory: Directory.Data, path, data: toBase64(concat(pieces, pending)) })
-          stored.downloadedSize += pending
+          const bytes = concat(pieces, pending)
           pieces = []
           pending = 0
-          report(3)
+          await Filesystem.appendFile({ directory: Directory.Data, path, data: toBase64(bytes) })
+          stored.downloadedSize += bytes.length
+          if (controller === own) report(3)
         }
+        keep = flush
         for (;;) {
           const { done, value } = await reader.read()
           if (done) break
@@ -106,8 +112,15 @@ export function createCapacitorDownloader(log: Pick<LogService, 'warn'>): Downlo
         report(4, status)
       } catch (error) {
         clearTimeout(timer)
-        // A pause or an abort took the transfer away: not a failure.
-        if (controller !== own) return
+        // A pause took the transfer away: what arrived is kept for the resume. An abort keeps nothing.
+        if (controller !== own) {
+          if (stored.state !== 5) return
+          // A resume waits until this is written, so that it asks for the right rest.
+          settling = keep()
+            .then(save)
+            .catch((failure: unknown) => log.warn('downloader: what arrived could not be kept:', failure))
+          return
+        }
         controller = null
         log.warn('downloader: the transfer failed:', stored.url, error)
         report(-1, status)

@@ -50,8 +50,9 @@ export function scriptPhone(fake: FakeNative, phone: ScriptedPhone): void {
         if (data === undefined) throw nativeError('File does not exist', 'OS-PLUG-FILE-0008')
         return { data }
       },
-      writeFile: (options) => void phone.files.set(filePath(options), text(options.data)),
-      appendFile: (options) => void phone.files.set(filePath(options), (phone.files.get(filePath(options)) ?? '') + text(options.data)),
+      // Without an encoding the data is base64 and the file holds its bytes (kept here as a binary string).
+      writeFile: (options) => void phone.files.set(filePath(options), options.encoding ? text(options.data) : atob(text(options.data))),
+      appendFile: (options) => void phone.files.set(filePath(options), (phone.files.get(filePath(options)) ?? '') + (options.encoding ? text(options.data) : atob(text(options.data)))),
       deleteFile: (options) => {
         if (!phone.files.delete(filePath(options))) throw nativeError('File does not exist')
       },
