@@ -47,6 +47,7 @@ describe('safeDocumentName', () => {
     const nasty = ['../../', '/', '\\', '\u0000', '.', ' . ', '\u202E', 'a/b\\c', `${'/..'.repeat(400)}`]
     for (const given of nasty) {
       const name = safeDocumentName(given, 'http://x/../')
+      // eslint-disable-next-line no-control-regex -- control characters are what must not be there
       expect(name).not.toMatch(/[/\\\u0000-\u001f]/)
       expect(name).not.toMatch(/^\.*$/)
     }

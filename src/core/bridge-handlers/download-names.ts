@@ -6,6 +6,7 @@ export const MAX_FILE_NAME_BYTES = 255
 export const FALLBACK_FILE_NAME = 'download'
 
 // C0 and C1 controls, DEL, and the marks that reorder text (a name could show "gpj.exe" as "exe.jpg").
+// eslint-disable-next-line no-control-regex -- control characters are what this removes
 const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g
 // Separators and what Windows and Android refuse in names.
 const REFUSED = /[/\\:*?"<>|]/g
