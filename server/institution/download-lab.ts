@@ -13,6 +13,10 @@ import type { FileBody, SendOptions } from './files'
 export const LAB_SCENARIOS = [
   /** At full speed, ranges and validator as usual. */
   'fast',
+  /** As usual, slowly enough to pause by hand. */
+  'slow',
+  /** Without a total size: chunked, no ranges. */
+  'no-length',
   /** `Content-Length` claims 4 KiB more than comes, then the connection closes. */
   'lying-length',
   /** The first answer breaks off halfway; later ones are sound. */
@@ -27,6 +31,9 @@ export const LAB_SCENARIOS = [
   'changing-ignores-if-range',
 ] as const
 export type LabScenario = (typeof LAB_SCENARIOS)[number]
+
+/** Pause between 64 KiB chunks of every scenario but "fast": a 3 MB file takes about five seconds. */
+export const LAB_CHUNK_DELAY_MS = 100
 
 function versionOf(body: FileBody, version: number): FileBody {
   const bytes = body.bytes.slice()
@@ -51,7 +58,7 @@ export function downloadFileRoutes(files: readonly DemoFile[], ledger: ByteLedge
     requests.set(key, seen)
     let body = load(file)
     const options: SendOptions = { ledger, ledgerKey: key, ...(file.unknownLength ? { unknownLength: true } : {}) }
-    if (scenario !== 'fast' && file.chunkDelayMs) options.delayMs = file.chunkDelayMs
+    if (scenario !== 'fast') options.delayMs = LAB_CHUNK_DELAY_MS
     const half = () => {
       const range = /^bytes=(\d+)-/.exec(c.req.header('range') ?? '')
       return Math.floor((body.bytes.length - Number(range?.[1] ?? 0)) / 2)
@@ -76,7 +83,11 @@ export function downloadFileRoutes(files: readonly DemoFile[], ledger: ByteLedge
       case 'changing':
         body = versionOf(body, seen)
         break
+      case 'no-length':
+        options.unknownLength = true
+        break
       case 'fast':
+      case 'slow':
         break
     }
     return sendFile(c, body, options)
