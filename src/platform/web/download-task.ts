@@ -1,5 +1,7 @@
 import type { DownloadState, DownloadTask, DownloadTaskInfo, LogService, Unsubscribe } from '../types'
 import { docNameOf, fileSize, partNameOf, removeFile } from './doc-directory'
+import { openPartFile } from './part-file'
+import type { PartWriter } from './part-file'
 
 /** What the web downloader keeps of a task across reloads. */
 export interface StoredTask extends DownloadTaskInfo {
@@ -22,8 +24,9 @@ export interface TaskServices {
   retryDelayMs: number
 }
 
-/** Bytes received after which the file is written through, at least; later, after as many as it already holds. */
-const COMMIT_BYTES = 1024 * 1024
+/** The partial file is flushed this often while bytes come, and whenever this much is not yet on disk. */
+const FLUSH_INTERVAL_MS = 1000
+const MAX_UNFLUSHED_BYTES = 8 * 1024 * 1024
 /** Bytes still in flight when a pause is asked for are kept for this long before the connection closes. */
 const PAUSE_GRACE_MS = 20
 
@@ -235,7 +238,7 @@ export class WebDownloadTask implements DownloadTask {
       this.stored.downloadedSize = offset
       this.setState(2)
       this.services.save()
-      const outcome = await this.receive(response, dir, offset, run)
+      const outcome = await this.receive(response, offset, run)
       if (outcome === 'stopped') return
       if (outcome === 'full') return this.fail(0)
       const whole = this.stored.totalSize === 0 || this.stored.downloadedSize === this.stored.totalSize
@@ -250,23 +253,22 @@ export class WebDownloadTask implements DownloadTask {
     }
   }
 
-  private async receive(response: Response, dir: FileSystemDirectoryHandle, offset: number, run: Run): Promise<Outcome> {
+  private async receive(response: Response, offset: number, run: Run): Promise<Outcome> {
     if (!response.body) return 'broken'
-    const handle = await dir.getFileHandle(this.partName, { create: true })
-    let writable = await handle.createWritable({ keepExistingData: offset > 0 })
-    if (offset > 0) {
-      await writable.truncate(offset)
-      await writable.seek(offset)
-    }
     const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>>).getReader()
-    let committed = offset
-    const stopWriting = async (keep: boolean): Promise<void> => {
-      try {
-        if (keep) await writable.close()
-        else await writable.abort()
-      } catch (error) {
-        this.services.log.warn('download write-through', this.id, error)
-      }
+    let writer: PartWriter
+    try {
+      writer = await openPartFile(this.partName, offset)
+    } catch (error) {
+      void reader.cancel().catch(() => undefined)
+      if (isQuotaError(error)) return 'full'
+      throw error
+    }
+    let unflushed = 0
+    let flushedAt = performance.now()
+    const finishWriting = async (keep: boolean): Promise<void> => {
+      if (keep) await writer.close()
+      else await writer.discard().catch(() => undefined)
     }
     try {
       for (;;) {
@@ -274,29 +276,33 @@ export class WebDownloadTask implements DownloadTask {
         try {
           chunk = await reader.read()
         } catch {
-          await stopWriting(run.stop !== 'abort')
+          await finishWriting(run.stop !== 'abort')
           return run.stop ? 'stopped' : 'broken'
         }
         if (chunk.done) break
         if (run.stop === 'abort') {
-          await stopWriting(false)
+          void reader.cancel().catch(() => undefined)
+          await finishWriting(false)
           return 'stopped'
         }
-        await writable.write(chunk.value)
-        this.stored.downloadedSize += chunk.value.byteLength
+        const size = chunk.value.byteLength
+        writer.write(chunk.value)
+        unflushed += size
+        this.stored.downloadedSize += size
         if (!run.stop) this.setState(3)
-        if (this.stored.downloadedSize - committed >= Math.max(COMMIT_BYTES, committed)) {
-          await writable.close()
-          committed = this.stored.downloadedSize
+        // On disk now and then, so that a reload keeps most of what came; and never far ahead of the disk.
+        if (unflushed >= MAX_UNFLUSHED_BYTES || (unflushed > 0 && performance.now() - flushedAt >= FLUSH_INTERVAL_MS)) {
+          await writer.flush()
+          unflushed = 0
+          flushedAt = performance.now()
           this.services.save()
-          writable = await handle.createWritable({ keepExistingData: true })
-          await writable.seek(committed)
         }
       }
-      await writable.close()
+      await finishWriting(true)
       return run.stop ? 'stopped' : 'done'
     } catch (error) {
-      await stopWriting(false)
+      void reader.cancel().catch(() => undefined)
+      await finishWriting(false)
       if (isQuotaError(error)) return 'full'
       throw error
     }
