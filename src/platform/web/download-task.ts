@@ -178,87 +178,99 @@ export class WebDownloadTask implements DownloadTask {
       if (run.stop) return
       const validator = this.stored.etag ?? this.stored.lastModified
       let offset = fresh || !validator ? 0 : ((await fileSize(dir, this.partName)) ?? 0)
-      const headers: Record<string, string> = {}
-      if (offset > 0 && validator) {
-        headers.Range = `bytes=${offset}-`
-        headers['If-Range'] = validator
-      }
-      let response: Response
+      // A fresh file is opened while the request is under way.
+      const opening = offset === 0 ? openPartFile(this.partName, 0) : undefined
+      opening?.catch(() => undefined)
+      let handedOver = false
       try {
-        response = await this.services.fetch(this.url, { headers, signal: run.controller.signal, credentials: 'omit', cache: 'no-store' })
-      } catch (error) {
-        if (run.stop) return
-        if (tries++ < this.services.retries) {
-          await sleep(this.services.retryDelayMs)
-          continue
+        const headers: Record<string, string> = {}
+        if (offset > 0 && validator) {
+          headers.Range = `bytes=${offset}-`
+          headers['If-Range'] = validator
         }
-        this.services.log.warn('download request failed', this.id, error)
-        return this.fail(0)
-      }
-      if (run.stop) return void response.body?.cancel().catch(() => undefined)
-      const { status } = response
-      if (status === 416 && offset > 0) {
-        // The part held no longer fits the file: fetch it whole once.
-        void response.body?.cancel().catch(() => undefined)
-        if (fresh) return this.fail(status)
-        fresh = true
-        continue
-      }
-      if (status !== 200 && status !== 206) {
-        void response.body?.cancel().catch(() => undefined)
-        return this.fail(status)
-      }
-      let total: number
-      if (status === 206) {
-        const range = contentRangeOf(response.headers.get('content-range'))
-        const tag = strongTag(response.headers.get('etag'))
-        const sameFile =
-          offset > 0 &&
-          range !== undefined &&
-          range.start === offset &&
-          (this.stored.totalSize === 0 || range.total === this.stored.totalSize) &&
-          (this.stored.etag === undefined || tag === this.stored.etag)
-        if (!sameFile) {
-          // Some other part, or of another version of the file: never spliced onto what is kept.
+        let response: Response
+        try {
+          response = await this.services.fetch(this.url, { headers, signal: run.controller.signal, credentials: 'omit', cache: 'no-store' })
+        } catch (error) {
+          if (run.stop) return
+          if (tries++ < this.services.retries) {
+            await sleep(this.services.retryDelayMs)
+            continue
+          }
+          this.services.log.warn('download request failed', this.id, error)
+          return this.fail(0)
+        }
+        if (run.stop) return void response.body?.cancel().catch(() => undefined)
+        const { status } = response
+        if (status === 416 && offset > 0) {
+          // The part held no longer fits the file: fetch it whole once.
           void response.body?.cancel().catch(() => undefined)
           if (fresh) return this.fail(status)
           fresh = true
           continue
         }
-        total = range.total
-      } else {
-        offset = 0
-        total = declaredSize(response)
-        const etag = strongTag(response.headers.get('etag'))
-        const lastModified = response.headers.get('last-modified') ?? undefined
-        this.stored.etag = etag
-        this.stored.lastModified = etag ? undefined : lastModified
+        if (status !== 200 && status !== 206) {
+          void response.body?.cancel().catch(() => undefined)
+          return this.fail(status)
+        }
+        let total: number
+        if (status === 206) {
+          const range = contentRangeOf(response.headers.get('content-range'))
+          const tag = strongTag(response.headers.get('etag'))
+          const sameFile =
+            offset > 0 &&
+            range !== undefined &&
+            range.start === offset &&
+            (this.stored.totalSize === 0 || range.total === this.stored.totalSize) &&
+            (this.stored.etag === undefined || tag === this.stored.etag)
+          if (!sameFile) {
+            // Some other part, or of another version of the file: never spliced onto what is kept.
+            void response.body?.cancel().catch(() => undefined)
+            if (fresh) return this.fail(status)
+            fresh = true
+            continue
+          }
+          total = range.total
+        } else {
+          offset = 0
+          total = declaredSize(response)
+          const etag = strongTag(response.headers.get('etag'))
+          const lastModified = response.headers.get('last-modified') ?? undefined
+          this.stored.etag = etag
+          this.stored.lastModified = etag ? undefined : lastModified
+        }
+        this.stored.totalSize = total
+        this.stored.downloadedSize = offset
+        this.setState(2)
+        this.services.save()
+        handedOver = true
+        const outcome = await this.receive(response, offset, run, offset === 0 ? opening : undefined)
+        if (outcome === 'stopped') return
+        if (outcome === 'full') return this.fail(0)
+        const whole = this.stored.totalSize === 0 || this.stored.downloadedSize === this.stored.totalSize
+        if (outcome === 'done' && whole) return this.finish(dir)
+        // Cut short, or more than the answer said: try again from what is kept, else give up.
+        if (this.stored.downloadedSize > this.stored.totalSize && this.stored.totalSize > 0) fresh = true
+        if (tries++ < this.services.retries) {
+          await sleep(this.services.retryDelayMs)
+          continue
+        }
+        return this.fail(0)
+      } finally {
+        if (!handedOver) void opening?.then((writer) => writer.discard(), () => undefined)
       }
-      this.stored.totalSize = total
-      this.stored.downloadedSize = offset
-      this.setState(2)
-      this.services.save()
-      const outcome = await this.receive(response, offset, run)
-      if (outcome === 'stopped') return
-      if (outcome === 'full') return this.fail(0)
-      const whole = this.stored.totalSize === 0 || this.stored.downloadedSize === this.stored.totalSize
-      if (outcome === 'done' && whole) return this.finish(dir)
-      // Cut short, or more than the answer said: try again from what is kept, else give up.
-      if (this.stored.downloadedSize > this.stored.totalSize && this.stored.totalSize > 0) fresh = true
-      if (tries++ < this.services.retries) {
-        await sleep(this.services.retryDelayMs)
-        continue
-      }
-      return this.fail(0)
     }
   }
 
-  private async receive(response: Response, offset: number, run: Run): Promise<Outcome> {
-    if (!response.body) return 'broken'
+  private async receive(response: Response, offset: number, run: Run, opening?: Promise<PartWriter>): Promise<Outcome> {
+    if (!response.body) {
+      void opening?.then((writer) => writer.discard(), () => undefined)
+      return 'broken'
+    }
     const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>>).getReader()
     let writer: PartWriter
     try {
-      writer = await openPartFile(this.partName, offset)
+      writer = await (opening ?? openPartFile(this.partName, offset))
     } catch (error) {
       void reader.cancel().catch(() => undefined)
       if (isQuotaError(error)) return 'full'
@@ -312,10 +324,17 @@ export class WebDownloadTask implements DownloadTask {
     const target = docNameOf(this.filename)
     if (!target) return this.fail(0)
     const part = await dir.getFileHandle(this.partName)
-    await removeFile(dir, target)
     const movable = part as FileSystemFileHandle & { move?: (to: FileSystemDirectoryHandle, name: string) => Promise<void> }
-    if (typeof movable.move === 'function') await movable.move(dir, target)
-    else {
+    if (typeof movable.move === 'function') {
+      try {
+        await movable.move(dir, target)
+      } catch {
+        // An earlier file of that name gives way to the new one.
+        await removeFile(dir, target)
+        await movable.move(dir, target)
+      }
+    } else {
+      await removeFile(dir, target)
       const out = await (await dir.getFileHandle(target, { create: true })).createWritable()
       await out.write(await part.getFile())
       await out.close()

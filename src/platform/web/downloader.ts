@@ -50,6 +50,7 @@ export function createWebDownloader(options: WebDownloaderOptions): DownloaderSe
   const { log, internal } = options
   const tasks = new Map<string, WebDownloadTask>()
   let ready: Promise<void> | undefined
+  let directory: Promise<FileSystemDirectoryHandle> | undefined
 
   const save = (): void => {
     const list = [...tasks.values()].filter((task) => UNFINISHED(task.state)).map((task) => task.stored)
@@ -57,7 +58,11 @@ export function createWebDownloader(options: WebDownloaderOptions): DownloaderSe
   }
   const services = {
     fetch: options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init)),
-    directory: docDirectory,
+    directory: () => {
+      directory ??= docDirectory()
+      directory.catch(() => (directory = undefined))
+      return directory
+    },
     save,
     forget: (id: string) => {
       tasks.delete(id)
