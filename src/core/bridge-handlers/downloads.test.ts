@@ -5,25 +5,12 @@ import { useAppStore } from '../../stores'
 import { setupDevice } from '../../stores/test-device'
 import { WebViewBridge } from '../WebViewBridge'
 import type { ContainerPage } from './types'
+import { stubContainerPage } from './test-page'
 
 const REF = 'webview_1750000000000_7'
 const FILE = 'http://127.0.0.2:8701/api/open/files/courseware'
 
-function stubPage(): ContainerPage {
-  return {
-    webviewRefName: REF,
-    curRoute: '',
-    currentPageUrl: 'http://127.0.0.2:8701/h5/downloads',
-    initUrl: '',
-    onlyShowStatusBar: false,
-    webHistoryBack: vi.fn(),
-    navBtnClick: vi.fn(),
-    proxyBridgeMethod: vi.fn(),
-    triggerH5: vi.fn(),
-    popupX: vi.fn(),
-    initPageDetail: vi.fn(),
-  }
-}
+const stubPage = (): ContainerPage => stubContainerPage(REF, 'http://127.0.0.2:8701/h5/downloads')
 
 let device: ReturnType<typeof setupDevice>
 let view: SimWebView

@@ -11,6 +11,17 @@ import type { ContainerPage, HandlerContext, HandlerGroup, Respond } from './typ
 
 const restoring = new WeakMap<WebViewBridge, Promise<void>>()
 
+/** The downloader's unfinished tasks; none when it cannot tell. */
+async function unfinishedTasks(): Promise<DownloadTask[]> {
+  const { downloader, log } = usePlatform()
+  try {
+    return await downloader.enumerate()
+  } catch (failure) {
+    log.warn('downloader enumerate', failure)
+    return []
+  }
+}
+
 /**
  * Fills the bridge's task map once from the app's map of permanent ids, with the downloader's unfinished tasks;
  * every download handler waits for it first.
@@ -20,13 +31,7 @@ export function restoreDownloads(bridge: WebViewBridge): Promise<void> {
   let pending = restoring.get(bridge)
   if (!pending) {
     pending = (async () => {
-      const { downloader, log } = usePlatform()
-      let tasks: DownloadTask[] = []
-      try {
-        tasks = await downloader.enumerate()
-      } catch (failure) {
-        log.warn('downloader enumerate', failure)
-      }
+      const tasks = await unfinishedTasks()
       const byId = new Map(tasks.map((task) => [task.id, task]))
       for (const [permanentId, taskId] of Object.entries(useAppStore().downloadTaskIdMap)) {
         const task = byId.get(taskId)
@@ -160,16 +165,10 @@ const listenerTaskDownLoadWithPermanentId = ({ bridge }: HandlerContext) => asyn
     respond(ANSWERS.idMissing)
     return
   }
-  const { downloader, log } = usePlatform()
-  let tasks: DownloadTask[] = []
-  try {
-    tasks = await downloader.enumerate()
-  } catch (failure) {
-    log.warn('downloader enumerate', failure)
-  }
+  const tasks = await unfinishedTasks()
   const map = useAppStore().downloadTaskIdMap
   if (Object.keys(map).length === 0) {
-    await downloader.clear()
+    await usePlatform().downloader.clear()
     respond(ANSWERS.nothingUnfinished)
     return
   }
