@@ -81,6 +81,40 @@ function bareFetch(page: Page, url: string): Promise<number> {
   }, url)
 }
 
+/**
+ * The floor of storing: the same fetch, each chunk handed to a worker that writes it with a synchronous access handle
+ * and flushes at the end, without the bridge or the downloader's bookkeeping.
+ */
+function storedFetch(page: Page, url: string, name: string): Promise<number> {
+  return page.evaluate(
+    async ({ address, name }) => {
+      const code = `onmessage = async (e) => { const m = e.data; if (m.op === 'open') { const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench', { create: true }); self.h = await (await dir.getFileHandle(m.name, { create: true })).createSyncAccessHandle(); self.h.truncate(0); postMessage(1) } else if (m.op === 'write') self.h.write(new Uint8Array(m.data), { at: m.at }); else { self.h.flush(); self.h.close(); postMessage(2) } }`
+      const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
+      const answer = () => new Promise((resolve) => (worker.onmessage = resolve))
+      worker.postMessage({ op: 'open', name })
+      await answer()
+      const t0 = performance.now()
+      const response = await fetch(address, { cache: 'no-store', credentials: 'omit' })
+      const reader = response.body!.getReader()
+      let at = 0
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        const size = value.byteLength
+        const data = value.byteOffset === 0 && size === value.buffer.byteLength ? value.buffer : value.slice().buffer
+        worker.postMessage({ op: 'write', data, at }, [data])
+        at += size
+      }
+      worker.postMessage({ op: 'close' })
+      await answer()
+      const ms = performance.now() - t0
+      worker.terminate()
+      return ms
+    },
+    { address: url, name },
+  )
+}
+
 async function served(path: string): Promise<{ requests: number; sent: number; distinct: number; repeated: number }> {
   return (await (await fetch(`${institution()}/__demo/downloads/served?path=${encodeURIComponent(path)}`)).json()) as {
     requests: number
@@ -108,6 +142,7 @@ test('a 3 MB download through the bridge against a bare fetch; pause and resume;
   const ratios: number[] = []
   const bridgeMs: number[] = []
   const bareMs: number[] = []
+  const storedMs: number[] = []
   const allReports: number[][] = []
   for (let i = 0; i < PAIRS + WARMUP; i++) {
     const path = `/api/open/files-lab/fast/courseware?tag=bench-${Date.now()}-${i}`
@@ -122,7 +157,9 @@ test('a 3 MB download through the bridge against a bare fetch; pause and resume;
       bare = await bareFetch(page, `${base}${path}&bare=1`)
     }
     expect(run.code).toBe(200001)
+    const stored = await storedFetch(page, `${base}${path}&stored=1`, `floor-${i}`)
     if (i < WARMUP) continue
+    storedMs.push(stored)
     bridgeMs.push(run.ms)
     bareMs.push(bare)
     ratios.push(bare / run.ms)
@@ -133,6 +170,8 @@ test('a 3 MB download through the bridge against a bare fetch; pause and resume;
   console.log(`  through the bridge into the private file system: ${spread(bridgeMs, 1)} ms`)
   console.log(`  bare fetch read to its end: ${spread(bareMs, 1)} ms`)
   console.log(`  throughput bridge / bare fetch = ${spread(ratios)}; goal at least ${THROUGHPUT_GOAL}: ${ratio >= THROUGHPUT_GOAL ? 'met' : 'MISSED'}`)
+  console.log(`  for scale, the floor of storing (fetch, worker writes, no bridge): ${spread(storedMs, 1)} ms, throughput / bare fetch ${spread(storedMs.map((ms, k) => (bareMs[k] as number) / ms))}`)
+  console.log(`  throughput bridge / that floor = ${spread(storedMs.map((ms, k) => ms / (bridgeMs[k] as number)))}`)
 
   const once: number[] = []
   const twice: number[] = []
