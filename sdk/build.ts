@@ -15,8 +15,6 @@ export function buildScript(entry: string, globalName: string): Promise<string> 
         configFile: false,
         publicDir: false,
         logLevel: 'silent',
-        // Handler names come from the handler groups, whose modules reach the stores: Vue and Pinia look at this.
-        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
         build: {
           write: false,
           target: 'es2019',

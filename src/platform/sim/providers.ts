@@ -46,13 +46,19 @@ export function createSimOAuth(switches: SimSwitches, records: SimRecords): OAut
 export function createSimNativeModules(switches: SimSwitches, records: SimRecords): NativeModuleService {
   return {
     has: (name) => Object.hasOwn(switches.nativeModules, name),
-    async invoke(name, method, args) {
+    async invoke(name, method, args, onEvent) {
       records.nativeCalls.push({ name, method, args: snapshot(args) })
       const module = Object.hasOwn(switches.nativeModules, name) ? switches.nativeModules[name] : undefined
       if (!module) throw notSupported(`${name}.${method}`)
       const scripted = Object.hasOwn(module, method) ? module[method] : undefined
       if (!scripted) throw notSupported(`${name}.${method}`)
-      if (typeof scripted === 'function') return snapshot(await scripted(snapshot(args)))
+      if (typeof scripted === 'function') {
+        const emit = (event: Record<string, unknown>): void => {
+          records.nativeEvents.push({ name, method, event: snapshot(event) })
+          onEvent?.(snapshot(event))
+        }
+        return snapshot(await scripted(snapshot(args), emit))
+      }
       return answer(scripted)
     },
   }

@@ -1,5 +1,5 @@
 import type { FileService, UiService } from '../types'
-import { notSupported } from '../types'
+import { keptFile } from './file-store'
 import { ABSOLUTE_PREFIX, docDirectory, docNameOf, entryNames, hasDocDirectory, isDocRoot, removeFile, treeSize } from './doc-directory'
 
 /** How long a file's blob address stays valid for the window that shows it. */
@@ -43,9 +43,9 @@ function openWindow(address: string): boolean {
 
 /**
  * The documents directory "_doc/" in the origin private file system; the system viewer is a new browsing context
- * showing the file's blob address.
+ * showing the file's blob address. Files held while the page lives (chosen images) open from their own blob address.
  */
-export function createWebFiles(ui: Pick<UiService, 'showModal'>): FileService {
+export function createWebFiles(ui?: Pick<UiService, 'showModal'>): FileService {
   const fileOf = async (path: string): Promise<File | undefined> => {
     const name = docNameOf(path)
     if (!name || !hasDocDirectory()) return undefined
@@ -73,17 +73,25 @@ export function createWebFiles(ui: Pick<UiService, 'showModal'>): FileService {
       await removeFile(await docDirectory(), name)
     },
     async openDocument(path) {
-      if (!hasDocDirectory()) throw notSupported('openDocument')
+      const kept = keptFile(path)
+      if (kept) {
+        const opened = globalThis.open?.(path, '_blank', 'noopener')
+        // With "noopener" some browsers hand back no window even when they opened one; only a throw is a failure.
+        if (opened === undefined) throw { errMsg: 'openDocument:fail no viewer' }
+        return
+      }
       const file = await fileOf(path)
       if (!file) throw { errMsg: 'openDocument:fail file not found' }
       const address = URL.createObjectURL(new Blob([file], { type: viewerTypeOf(file.name) }))
       setTimeout(() => URL.revokeObjectURL(address), BLOB_LIFETIME_MS)
       if (openWindow(address)) return
       // Opening a window needs the user's gesture; a download that ends by itself has none, so ask for one.
+      if (!ui) throw { errMsg: 'openDocument:fail 浏览器阻止了新窗口' }
       const answer = await ui.showModal({ title: '下载完成', content: `${file.name} 已下载，是否打开？`, confirmText: '打开', cancelText: '取消' })
       if (!answer.confirm) return
       if (!openWindow(address)) throw { errMsg: 'openDocument:fail 浏览器阻止了新窗口' }
     },
+    convertAbsoluteFileSystem: (path) => (path.startsWith(`${ABSOLUTE_PREFIX}_doc/`) ? path.slice(ABSOLUTE_PREFIX.length) : path),
     cacheSize: () => Promise.resolve(0),
     clearCache: () => Promise.resolve(),
   }
