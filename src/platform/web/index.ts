@@ -5,7 +5,6 @@ import { createWebAccelerometer } from './accelerometer'
 import { createWebBiometrics } from './biometrics'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
-import { createWebDownloader } from './downloader'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebInstalledApps } from './installed-apps'
@@ -44,7 +43,7 @@ export function createWebPlatform(): Platform {
     tabBar: createTabBar(),
     http: createWebHttp(),
     webView: createWebWebView(log),
-    downloader: createWebDownloader({ log, internal }),
+    downloader: lazily(async () => (await import('./downloader')).createWebDownloader({ log, internal })),
     files: createWebFiles(ui),
     biometrics: createWebBiometrics(log, internal),
     permissions: createWebPermissions(log),
