@@ -1,0 +1,55 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import type { AxeResults, Result } from 'axe-core'
+
+/** What the checks measure against: WCAG 2.1 A and AA, and axe's best practice. */
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
+
+/** Impacts that fail a test. */
+const FAILING: ReadonlySet<string> = new Set(['serious', 'critical'])
+
+/**
+ * Texts whose colours the product fixes (not ours to change): the contrast rule skips them, every other rule still
+ * checks them. Each entry names the colours it keeps.
+ */
+export const FIXED_COLOURS: ReadonlyArray<{ selector: string; colours: string }> = [
+  { selector: '.vq-index-footer', colours: 'home footer: #c2c2c2 on #f6f6f6' },
+  { selector: '.lab-primary, .lab-green, .lab-yellow, .lab-red', colours: 'theme labels: #509bfb, #47d187, #fab11e, #ee2b2b' },
+  { selector: '.btn-solid-primary, .btn-solid-success, .btn-solid-warning, .btn-solid-danger', colours: 'theme buttons: white on #509bfb, #47d187, #fab11e, #ee2b2b' },
+  { selector: '.ql-tabbar .van-tabbar-item--active', colours: 'selected tab: #0080ff on #f2f1f6' },
+]
+
+export interface AxeCheckOptions {
+  /** Only this part of the page (a CSS selector); default the whole document. */
+  include?: string
+  /** More selectors the contrast rule skips, for colours a page fixes (say which in the page's test). */
+  fixedColours?: string[]
+}
+
+function describe(violations: Result[]): string {
+  return violations
+    .map((v) => `${v.impact ?? '?'} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary ?? ''}`.replace(/\n/g, ' ')).join('\n')}`)
+    .join('\n')
+}
+
+function builder(page: Page, include: string | undefined): AxeBuilder {
+  // The pages inside web views are the institutions' own; the frame elements themselves are checked.
+  const axe = new AxeBuilder({ page }).withTags(AXE_TAGS).options({ iframes: false })
+  return include ? axe.include(include) : axe
+}
+
+/**
+ * Runs axe on what the page shows now and fails on any serious or critical violation. Returns every violation
+ * found (minor and moderate included), so that a test can report them.
+ */
+export async function expectAccessible(page: Page, options: AxeCheckOptions = {}): Promise<Result[]> {
+  const general: AxeResults = await builder(page, options.include).disableRules(['color-contrast']).analyze()
+  let contrast = builder(page, options.include).withRules(['color-contrast'])
+  for (const selector of [...FIXED_COLOURS.map((f) => f.selector), ...(options.fixedColours ?? [])]) contrast = contrast.exclude(selector)
+  const colours: AxeResults = await contrast.analyze()
+  const violations = [...general.violations, ...colours.violations]
+  const failing = violations.filter((v) => FAILING.has(v.impact ?? ''))
+  expect(failing, `axe: serious or critical violations\n${describe(failing)}`).toEqual([])
+  return violations
+}
