@@ -16,7 +16,7 @@ const FAILING: ReadonlySet<string> = new Set(['serious', 'critical'])
 export const FIXED_COLOURS: ReadonlyArray<{ selector: string; colours: string }> = [
   { selector: '.vq-index-footer', colours: 'home footer: #c2c2c2 on #f6f6f6' },
   { selector: '.lab-primary, .lab-green, .lab-yellow, .lab-red', colours: 'theme labels: #509bfb, #47d187, #fab11e, #ee2b2b' },
-  { selector: '.btn-solid-primary, .btn-solid-success, .btn-solid-warning, .btn-solid-danger', colours: 'theme buttons: white on #509bfb, #47d187, #fab11e, #ee2b2b' },
+  { selector: '.btn-solid-danger', colours: 'button of the theme "error": white on #ee2b2b (4.19:1)' },
   { selector: '.ql-tabbar .van-tabbar-item--active', colours: 'selected tab: #0080ff on #f2f1f6' },
 ]
 

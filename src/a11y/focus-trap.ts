@@ -27,17 +27,14 @@ export interface FocusTrapOptions {
 }
 
 /**
- * Keeps keyboard focus inside a popup while `active` is true: the popup takes the focus when it opens, Tab and
- * Shift+Tab cycle inside it, Escape runs `onEscape`, and the element that had the focus before gets it back when
- * the popup closes or goes away. `root` is the popup's own element.
+ * Keeps keyboard focus inside `el` until released: `el` takes the focus at once, Tab and Shift+Tab cycle inside it,
+ * Escape runs `onEscape`, focus that leaves by other means is brought back. The release gives the focus back to the
+ * element that had it before, when asked and when that element is still there.
  */
-export function useFocusTrap(root: Ref<HTMLElement | null | undefined>, active: Ref<boolean> | (() => boolean), options: FocusTrapOptions = {}) {
-  let previous: HTMLElement | null = null
-  let trapped: HTMLElement | null = null
-
+export function trapFocus(el: HTMLElement, options: FocusTrapOptions = {}): (restore: boolean) => void {
+  const doc = el.ownerDocument
+  const previous = doc.activeElement instanceof HTMLElement ? doc.activeElement : null
   const onKeydown = (event: KeyboardEvent): void => {
-    const el = trapped
-    if (!el) return
     if (event.key === 'Escape' && options.onEscape) {
       event.preventDefault()
       event.stopPropagation()
@@ -46,15 +43,13 @@ export function useFocusTrap(root: Ref<HTMLElement | null | undefined>, active: 
     }
     if (event.key !== 'Tab') return
     const items = tabbables(el)
-    if (items.length === 0) {
+    const first = items[0]
+    const last = items[items.length - 1]
+    const current = doc.activeElement
+    if (!first || !last) {
       event.preventDefault()
       el.focus()
-      return
-    }
-    const first = items[0]!
-    const last = items[items.length - 1]!
-    const current = el.ownerDocument.activeElement
-    if (event.shiftKey && (current === first || current === el || !el.contains(current))) {
+    } else if (event.shiftKey && (current === first || current === el || !el.contains(current))) {
       event.preventDefault()
       last.focus()
     } else if (!event.shiftKey && (current === last || !el.contains(current))) {
@@ -62,46 +57,51 @@ export function useFocusTrap(root: Ref<HTMLElement | null | undefined>, active: 
       first.focus()
     }
   }
-  // Focus that leaves by other means (a click on the dimmed page behind, a script) is brought back.
   const onFocusIn = (event: FocusEvent): void => {
-    const el = trapped
-    if (el && event.target instanceof Node && !el.contains(event.target)) (tabbables(el)[0] ?? el).focus()
+    if (event.target instanceof Node && !el.contains(event.target)) (tabbables(el)[0] ?? el).focus()
   }
-
-  function open(el: HTMLElement): void {
-    if (trapped === el) return
-    close(false)
-    const doc = el.ownerDocument
-    previous = doc.activeElement instanceof HTMLElement ? doc.activeElement : null
-    trapped = el
-    if (!el.hasAttribute('tabindex')) el.tabIndex = -1
-    doc.addEventListener('keydown', onKeydown, true)
-    doc.addEventListener('focusin', onFocusIn, true)
-    const target = options.initial?.() ?? tabbables(el)[0] ?? el
-    target.focus()
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1
+  doc.addEventListener('keydown', onKeydown, true)
+  doc.addEventListener('focusin', onFocusIn, true)
+  ;(options.initial?.() ?? tabbables(el)[0] ?? el).focus()
+  let released = false
+  return (restore) => {
+    if (released) return
+    released = true
+    doc.removeEventListener('keydown', onKeydown, true)
+    doc.removeEventListener('focusin', onFocusIn, true)
+    if (restore && previous?.isConnected) previous.focus()
   }
+}
 
-  function close(restore: boolean): void {
-    const el = trapped
-    if (!el) return
+type Source<T> = Ref<T> | (() => T)
+const read = <T>(source: Source<T>): T => (typeof source === 'function' ? source() : source.value)
+
+/**
+ * `trapFocus` for a popup of a component: trapped while `active` is true and `root` (the popup's own element, read
+ * once the popup has rendered) exists; released, focus given back, when it closes or the component goes away.
+ */
+export function useFocusTrap(root: Source<HTMLElement | null | undefined>, active: Source<boolean>, options: FocusTrapOptions = {}) {
+  let trapped: HTMLElement | null = null
+  let release: ((restore: boolean) => void) | null = null
+  const close = (): void => {
+    release?.(true)
+    release = null
     trapped = null
-    el.ownerDocument.removeEventListener('keydown', onKeydown, true)
-    el.ownerDocument.removeEventListener('focusin', onFocusIn, true)
-    const back = previous
-    previous = null
-    if (restore && back?.isConnected) back.focus()
   }
-
-  const isActive = typeof active === 'function' ? active : () => active.value
   watch(
-    [isActive, () => root.value],
-    async ([on, el]) => {
+    [() => read(active), () => (typeof root === 'function' ? undefined : root.value)],
+    async () => {
       await nextTick()
-      if (on && el) open(el)
-      else close(true)
+      const el = read(root)
+      if (!read(active) || !el) return close()
+      if (trapped === el) return
+      close()
+      trapped = el
+      release = trapFocus(el, options)
     },
     { immediate: true },
   )
-  onBeforeUnmount(() => close(true))
-  return { release: () => close(true) }
+  onBeforeUnmount(close)
+  return { release: close }
 }
