@@ -34,8 +34,7 @@ function describe(violations: Result[]): string {
 }
 
 function builder(page: Page, include: string | undefined): AxeBuilder {
-  // The pages inside web views are the institutions' own; the frame elements themselves are checked.
-  const axe = new AxeBuilder({ page }).withTags(AXE_TAGS).options({ iframes: false })
+  const axe = new AxeBuilder({ page }).withTags(AXE_TAGS)
   return include ? axe.include(include) : axe
 }
 
@@ -48,8 +47,12 @@ export async function expectAccessible(page: Page, options: AxeCheckOptions = {}
   let contrast = builder(page, options.include).withRules(['color-contrast'])
   for (const selector of [...FIXED_COLOURS.map((f) => f.selector), ...(options.fixedColours ?? [])]) contrast = contrast.exclude(selector)
   const colours: AxeResults = await contrast.analyze()
+  // The pages inside web views are the institutions' own: only what lies outside frames counts (the frame
+  // elements themselves included).
   const violations = [...general.violations, ...colours.violations]
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => n.target.length === 1) }))
+    .filter((v) => v.nodes.length > 0)
   const failing = violations.filter((v) => FAILING.has(v.impact ?? ''))
-  expect(failing, `axe: serious or critical violations\n${describe(failing)}`).toEqual([])
+  expect(failing.length, `axe: serious or critical violations\n${describe(failing)}`).toBe(0)
   return violations
 }

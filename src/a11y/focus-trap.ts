@@ -24,6 +24,8 @@ export interface FocusTrapOptions {
   onEscape?: () => void
   /** What takes the focus on opening; default the first control, else the popup itself. */
   initial?: () => HTMLElement | null | undefined
+  /** Where the focus goes back to; default what had it when the trap was set. */
+  returnTo?: HTMLElement | null
 }
 
 /**
@@ -33,7 +35,7 @@ export interface FocusTrapOptions {
  */
 export function trapFocus(el: HTMLElement, options: FocusTrapOptions = {}): (restore: boolean) => void {
   const doc = el.ownerDocument
-  const previous = doc.activeElement instanceof HTMLElement ? doc.activeElement : null
+  const previous = options.returnTo !== undefined ? options.returnTo : doc.activeElement instanceof HTMLElement ? doc.activeElement : null
   const onKeydown = (event: KeyboardEvent): void => {
     if (event.key === 'Escape' && options.onEscape) {
       event.preventDefault()

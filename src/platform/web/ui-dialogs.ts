@@ -22,6 +22,7 @@ function newest(selector: string): Promise<HTMLElement | null> {
  * text instead of an element), keeps the focus while open and gives it back after.
  */
 export function showKitDialog(options: KitDialogOptions): Promise<'confirm' | 'cancel'> {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
   const named = { 'aria-labelledby': undefined, 'aria-label': options.title || options.message || '提示' }
   const answer = showDialog({ ...options, closeOnPopstate: false, ...(named as object) }).then(
     (action) => (action === 'confirm' ? 'confirm' : 'cancel'),
@@ -30,7 +31,9 @@ export function showKitDialog(options: KitDialogOptions): Promise<'confirm' | 'c
   let release: ((restore: boolean) => void) | null = null
   let done = false
   void newest('.van-dialog').then((el) => {
-    if (el && !done) release = trapFocus(el, { initial: () => el.querySelector<HTMLElement>('.van-dialog__confirm') })
+    if (!el || done) return
+    const cancel = options.showCancelButton ? () => el.querySelector<HTMLElement>('.van-dialog__cancel')?.click() : undefined
+    release = trapFocus(el, { initial: () => el.querySelector<HTMLElement>('.van-dialog__confirm'), returnTo: opener, ...(cancel ? { onEscape: cancel } : {}) })
   })
   return answer.finally(() => {
     done = true
@@ -42,6 +45,7 @@ const SHEET_CLOSE_FALLBACK_MS = 1000
 
 /** Shows the kit's action sheet; `done` gets the chosen index, or null when it was dismissed. */
 export function mountActionSheet(options: ActionSheetOptions, done: (index: number | null) => void): void {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
   const host = document.createElement('div')
   document.body.appendChild(host)
   const show = ref(true)
@@ -86,7 +90,7 @@ export function mountActionSheet(options: ActionSheetOptions, done: (index: numb
     if (!el || settled) return
     // The dimmed page behind closes the sheet on a tap; it is named so, and Escape does the same.
     el.parentElement?.querySelector('.van-overlay')?.setAttribute('aria-label', '关闭')
-    release = trapFocus(el, { onEscape: () => settle(null) })
+    release = trapFocus(el, { onEscape: () => settle(null), returnTo: opener })
   })
 }
 
