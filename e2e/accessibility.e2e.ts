@@ -228,35 +228,32 @@ test.describe('accessibility: keyboard and zoom', () => {
     const bar = page.getByRole('tablist')
     const homeTab = bar.getByRole('tab', { name: '首页' })
     const spaceTab = bar.getByRole('tab', { name: '学习空间' })
-    await tabTo(page, homeTab)
+    await tabTo(page, homeTab, { max: 80 })
     await expect(homeTab).toHaveAttribute('aria-selected', 'true')
     await page.keyboard.press('ArrowRight')
     await expect(spaceTab).toBeFocused()
     await page.keyboard.press('Enter')
     await expect(spaceTab).toHaveAttribute('aria-selected', 'true')
     const tabContainer = shown(page, TAB_CONTAINER)
-    await expect(tabContainer.locator('[data-testid="web-view"] iframe')).toHaveAttribute('title', '学习空间')
+    // A page without the page-side object tells no title: the frame keeps its general name.
+    await expect(tabContainer.locator('[data-testid="web-view"] iframe')).toHaveAttribute('title', '网页内容')
     await page.keyboard.press('ArrowLeft')
     await expect(homeTab).toBeFocused()
     await page.keyboard.press(' ')
     await expect(homeTab).toHaveAttribute('aria-selected', 'true')
     await expect(home).toBeVisible()
 
-    // A container opened from a block with Enter; its bar's back button, reached by Tab, brings the focus home.
+    // A container opened from a block with Enter; leaving it brings the focus back to that block's item.
     await tabTo(page, courses, { back: true, max: 40 })
     await page.keyboard.press('Enter')
     const container = shown(page, CONTAINER)
     const frame = container.locator('[data-testid="web-view"] iframe')
-    await expect(frame).toHaveAttribute('title', '我的课程')
+    await expect(frame).toHaveAttribute('title', '网页内容')
     await expect(container.getByTestId('web-loading')).toHaveCount(0)
-    // The page asks for a bar with a back button, as institution pages do.
-    await page.frameLocator('[data-testid="web-view"] iframe').locator('body').evaluate(() => {
-      const bridge = (window as unknown as { LumoJsBridge: { callHandler: (name: string, data: unknown, answer: () => void) => void } }).LumoJsBridge
-      bridge.callHandler('configNavConfig', { left: { btns: [{ icon: 'back', callHandler: 'navigateBack' }] } }, () => undefined)
-    })
-    const back = container.getByTestId('web-nav').getByRole('button', { name: '返回', exact: true })
-    await tabTo(page, back, { back: true })
-    await page.keyboard.press('Enter')
+    // Tab goes on into the page in the frame.
+    await tabTo(page, container.frameLocator('[data-testid="web-view"] iframe').getByRole('link', { name: '管理学原理（已学40%）' }))
+    // This page asks for no bar: the browser's back key (Alt+Left, a key of the browser, not of the page) leaves it.
+    await page.goBack()
     await expect(container).toHaveCount(0)
     await expect(courses).toBeFocused()
   })
