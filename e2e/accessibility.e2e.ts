@@ -13,6 +13,28 @@ const TAB_CONTAINER = 'pages/nav-webview-tabbar/nav-webview'
 /** Whether `target` holds the keyboard focus (an element inside a frame counts as its own). */
 const focused = (target: Locator) => target.evaluate((el) => el === el.ownerDocument.activeElement && el.ownerDocument.hasFocus())
 
+interface AxNode {
+  nodeId: string
+  role?: { value?: string }
+  name?: { value?: string }
+  childIds?: string[]
+  properties?: Array<{ name: string; value: { value?: unknown } }>
+}
+
+/** Texts of the polite live regions that screen readers follow, as the browser's accessibility tree has them. */
+async function announced(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] }
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+    const text = (node: AxNode): string =>
+      node.role?.value === 'StaticText' ? (node.name?.value ?? '') : (node.childIds ?? []).map((id) => byId.get(id)).map((n) => (n ? text(n) : '')).join('')
+    return nodes.filter((n) => n.properties?.some((p) => p.name === 'live' && p.value.value === 'polite') && n.role?.value === 'status').map(text)
+  } finally {
+    await cdp.detach()
+  }
+}
+
 /** Presses Tab (or Shift+Tab) until `target` has the focus; fails when it never gets it. */
 async function tabTo(page: Page, target: Locator, { back = false, max = 25 } = {}): Promise<void> {
   for (let i = 0; i < max; i++) {
@@ -63,7 +85,7 @@ test.describe('accessibility: axe finds no serious or critical violation', () =>
     await login.getByPlaceholder('请输入用户名').fill('yx2021001')
     await login.getByPlaceholder('请输入密码').fill('Yunxi@2021')
     await login.getByRole('button', { name: '登录' }).click()
-    await expect(page.locator('.ql-announcer[role="status"]')).toHaveText('请阅读并同意用户服务协议和隐私政策')
+    await expect.poll(() => announced(page)).toContain('请阅读并同意用户服务协议和隐私政策')
     await expectAccessible(page)
   })
 
@@ -89,7 +111,7 @@ test.describe('accessibility: axe finds no serious or critical violation', () =>
     await expectAccessible(page)
     await expect(home.getByRole('button', { name: '重新加载' })).toBeVisible({ timeout: 10_000 })
     await expect(home.getByRole('alert')).toHaveText('加载失败')
-    await expect(page.locator('.ql-announcer')).toHaveText('网络错误')
+    await expect.poll(() => announced(page)).toContain('网络错误')
     // The page beneath the error view is out of the keyboard's reach.
     await expect(home.locator('.vq-index-header')).toHaveAttribute('inert', '')
     await expectAccessible(page)

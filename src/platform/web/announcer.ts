@@ -11,13 +11,18 @@ let pending: ReturnType<typeof setTimeout> | undefined
 export function prepareAnnouncer(): HTMLElement | null {
   if (region?.isConnected) return region
   if (typeof document === 'undefined' || !document.body) return null
-  region = document.createElement('div')
-  region.className = 'ql-announcer'
-  region.setAttribute('role', 'status')
-  region.setAttribute('aria-live', 'polite')
-  region.setAttribute('aria-atomic', 'true')
-  region.style.cssText = HIDDEN
-  document.body.appendChild(region)
+  // The text lives in a closed shadow tree: screen readers read it, while a search of the page's text finds the
+  // message once, in the toast that shows it.
+  const host = document.createElement('div')
+  host.className = 'ql-announcer'
+  host.style.cssText = HIDDEN
+  const live = document.createElement('div')
+  live.setAttribute('role', 'status')
+  live.setAttribute('aria-live', 'polite')
+  live.setAttribute('aria-atomic', 'true')
+  host.attachShadow({ mode: 'closed' }).appendChild(live)
+  document.body.appendChild(host)
+  region = live
   return region
 }
 
