@@ -1,8 +1,7 @@
-import { randomUUID } from 'node:crypto'
 import { expect, test } from '@playwright/test'
 import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './support/axe'
-import { demoInstitution, queueFault, shownPage as shown, signInAtYunxi } from './support/session'
+import { demoInstitution, queueFault, seedBrowser, shownPage as shown, signInAtYunxi } from './support/session'
 
 const INSTITUTION = 'pages/institution-code/institution-code'
 const LOGIN = 'pages/login/login'
@@ -44,24 +43,9 @@ async function tabTo(page: Page, target: Locator, { back = false, max = 25 } = {
   await expect(target).toBeFocused()
 }
 
-/** A fresh browser with its own device id; the to-study popup was last closed `popupClosedAt` (null: never). */
-async function freshDevice(page: Page, popupClosedAt: number | null): Promise<void> {
-  await page.addInitScript(
-    ({ id, closedAt }) => {
-      if (window !== window.top) return
-      if (!localStorage.getItem('lumo:deviceId')) localStorage.setItem('lumo:deviceId', id)
-      if (closedAt !== null && !sessionStorage.getItem('popup-seeded')) {
-        sessionStorage.setItem('popup-seeded', '1')
-        localStorage.setItem('popUp-show-time', `j:${closedAt}`)
-      }
-    },
-    { id: `e2e-${randomUUID()}`, closedAt: popupClosedAt },
-  )
-}
-
 test.describe('accessibility: axe finds no serious or critical violation', () => {
   test('institution page, closed and with its candidates open', async ({ page }) => {
-    await freshDevice(page, null)
+    await seedBrowser(page, null)
     await page.goto(`/#/${INSTITUTION}`)
     const institution = shown(page, INSTITUTION)
     await expect(institution.getByText('欢迎登录青岚在线')).toBeVisible()
@@ -73,7 +57,7 @@ test.describe('accessibility: axe finds no serious or critical violation', () =>
   })
 
   test('login page, and the toast of its consent announced', async ({ page }) => {
-    await freshDevice(page, null)
+    await seedBrowser(page, null)
     await page.goto(`/#/${INSTITUTION}`)
     const institution = shown(page, INSTITUTION)
     await institution.getByRole('combobox').pressSequentially('yxkd', { delay: 60 })
@@ -118,7 +102,7 @@ test.describe('accessibility: axe finds no serious or critical violation', () =>
   })
 
   test('web container: its bar named by what its buttons do, its frame by the page title', async ({ page }) => {
-    await freshDevice(page, null)
+    await seedBrowser(page, null)
     await page.goto(`/#/${INSTITUTION}`)
     await expect(shown(page, INSTITUTION)).toBeVisible()
     const address = `${demoInstitution('yxkd').url}/learnspace/learn/weixin/normal/demo`
@@ -138,7 +122,7 @@ test.describe('accessibility: axe finds no serious or critical violation', () =>
 
 test.describe('accessibility: keyboard and zoom', () => {
   test("the kit's dialog is named, holds the focus, cancels on Escape and gives the focus back", async ({ page }) => {
-    await freshDevice(page, null)
+    await seedBrowser(page, null)
     await page.goto(`/#/${INSTITUTION}`)
     const box = shown(page, INSTITUTION).getByRole('combobox')
     await tabTo(page, box)
@@ -159,7 +143,7 @@ test.describe('accessibility: keyboard and zoom', () => {
   })
 
   test('zooming is allowed and keyboard focus shows a ring on the kit\'s controls too', async ({ page }) => {
-    await freshDevice(page, null)
+    await seedBrowser(page, null)
     await page.goto(`/#/${INSTITUTION}`)
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
@@ -199,7 +183,7 @@ test.describe('accessibility: keyboard and zoom', () => {
 
   test('keyboard only: institution, login, home, a tab switch to a container tab and back, a container and back', async ({ page }) => {
     test.slow()
-    await freshDevice(page, Date.now())
+    await seedBrowser(page, Date.now())
     await page.goto(`/#/${INSTITUTION}`)
     const institution = shown(page, INSTITUTION)
     await expect(institution.getByText('欢迎登录青岚在线')).toBeVisible()

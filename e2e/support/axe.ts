@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 import type { AxeResults, Result } from 'axe-core'
 
@@ -53,6 +53,12 @@ export async function expectAccessible(page: Page, options: AxeCheckOptions = {}
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => n.target.length === 1) }))
     .filter((v) => v.nodes.length > 0)
   const failing = violations.filter((v) => FAILING.has(v.impact ?? ''))
+  // AXE_REPORT=1 lists what each check found, minor and moderate findings included.
+  if (process.env.AXE_REPORT) {
+    const found = violations.map((v) => `${v.impact ?? '?'} ${v.id} ×${v.nodes.length}`).join(', ') || 'none'
+    test.info().annotations.push({ type: 'axe', description: found })
+    console.log(`[axe] ${test.info().title}${options.include ? ` (${options.include})` : ''}: ${found}`)
+  }
   expect(failing.length, `axe: serious or critical violations\n${describe(failing)}`).toBe(0)
   return violations
 }
