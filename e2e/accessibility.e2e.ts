@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Locator, Page } from '@playwright/test'
-import { expectAccessible } from './support/axe'
+import { accessibilityTree, expectAccessible } from './support/axe'
 import { demoInstitution, queueFault, seedBrowser, shownPage as shown, signInAtYunxi } from './support/session'
 
 const INSTITUTION = 'pages/institution-code/institution-code'
@@ -12,26 +12,10 @@ const TAB_CONTAINER = 'pages/nav-webview-tabbar/nav-webview'
 /** Whether `target` holds the keyboard focus (an element inside a frame counts as its own). */
 const focused = (target: Locator) => target.evaluate((el) => el === el.ownerDocument.activeElement && el.ownerDocument.hasFocus())
 
-interface AxNode {
-  nodeId: string
-  role?: { value?: string }
-  name?: { value?: string }
-  childIds?: string[]
-  properties?: Array<{ name: string; value: { value?: unknown } }>
-}
-
-/** Texts of the polite live regions that screen readers follow, as the browser's accessibility tree has them. */
+/** Texts of the polite live regions that screen readers follow. */
 async function announced(page: Page): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page)
-  try {
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] }
-    const byId = new Map(nodes.map((n) => [n.nodeId, n]))
-    const text = (node: AxNode): string =>
-      node.role?.value === 'StaticText' ? (node.name?.value ?? '') : (node.childIds ?? []).map((id) => byId.get(id)).map((n) => (n ? text(n) : '')).join('')
-    return nodes.filter((n) => n.properties?.some((p) => p.name === 'live' && p.value.value === 'polite') && n.role?.value === 'status').map(text)
-  } finally {
-    await cdp.detach()
-  }
+  const tree = await accessibilityTree(page)
+  return tree.nodes.filter((n) => n.role === 'status' && n.live === 'polite').map((n) => tree.text(n))
 }
 
 /** Presses Tab (or Shift+Tab) until `target` has the focus; fails when it never gets it. */

@@ -27,6 +27,50 @@ export interface AxeCheckOptions {
   fixedColours?: string[]
 }
 
+/** One node of the browser's accessibility tree, as screen readers get it. */
+export interface AxNode {
+  id: string
+  role: string
+  name: string
+  live: string
+  childIds: string[]
+}
+
+interface CdpAxNode {
+  nodeId: string
+  ignored?: boolean
+  role?: { value?: string }
+  name?: { value?: string }
+  childIds?: string[]
+  properties?: Array<{ name: string; value: { value?: unknown } }>
+}
+
+/** The page's accessibility tree (shadow trees and frames of the page's own process included). */
+export async function accessibilityTree(page: Page): Promise<{ nodes: AxNode[]; text: (node: AxNode) => string }> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes: raw } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: CdpAxNode[] }
+    const nodes = raw
+      .filter((n) => !n.ignored)
+      .map((n) => ({
+        id: n.nodeId,
+        role: n.role?.value ?? '',
+        name: n.name?.value ?? '',
+        live: String(n.properties?.find((p) => p.name === 'live')?.value.value ?? ''),
+        childIds: n.childIds ?? [],
+      }))
+    const byId = new Map(nodes.map((n) => [n.id, n]))
+    const text = (node: AxNode): string =>
+      node.role === 'StaticText' ? node.name : node.childIds.map((id) => byId.get(id)).map((n) => (n ? text(n) : '')).join('')
+    return { nodes, text }
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** Icon-font glyphs sit in the private use area; in a name they are read out as noise. */
+const PRIVATE_USE = /[\uE000-\uF8FF]/
+
 function describe(violations: Result[]): string {
   return violations
     .map((v) => `${v.impact ?? '?'} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary ?? ''}`.replace(/\n/g, ' ')).join('\n')}`)
@@ -39,8 +83,8 @@ function builder(page: Page, include: string | undefined): AxeBuilder {
 }
 
 /**
- * Runs axe on what the page shows now and fails on any serious or critical violation. Returns every violation
- * found (minor and moderate included), so that a test can report them.
+ * Runs axe on what the page shows now and fails on any serious or critical violation, and on icon glyphs in the
+ * name of anything. Returns every violation found (minor and moderate included), so that a test can report them.
  */
 export async function expectAccessible(page: Page, options: AxeCheckOptions = {}): Promise<Result[]> {
   const general: AxeResults = await builder(page, options.include).disableRules(['color-contrast']).analyze()
@@ -60,5 +104,7 @@ export async function expectAccessible(page: Page, options: AxeCheckOptions = {}
     console.log(`[axe] ${test.info().title}${options.include ? ` (${options.include})` : ''}: ${found}`)
   }
   expect(failing.length, `axe: serious or critical violations\n${describe(failing)}`).toBe(0)
+  const glyphNames = (await accessibilityTree(page)).nodes.filter((n) => n.role !== 'StaticText' && n.role !== 'InlineTextBox' && PRIVATE_USE.test(n.name))
+  expect(glyphNames.map((n) => `${n.role} ${JSON.stringify(n.name)}`), 'icon glyphs in accessible names').toEqual([])
   return violations
 }
