@@ -4,10 +4,16 @@ import { defineComponent, h, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
 import { vActivate } from './activate'
 
-function control(attrs: Record<string, unknown>, enabled?: boolean) {
-  const onClick = vi.fn()
-  const Host = defineComponent({ render: () => withDirectives(h('span', { ...attrs, onClick }, '打开'), [[vActivate, enabled]]) })
-  return { wrapper: mount(Host), onClick }
+const onClick = vi.fn()
+/** One element with `v-activate`, with its attributes, the directive's value, and optionally a field inside. */
+const Host = defineComponent({
+  props: { attrs: { type: Object, default: () => ({}) }, enabled: { type: Boolean, default: undefined }, field: Boolean },
+  setup: (props) => () => withDirectives(h('span', { ...props.attrs, onClick }, props.field ? [h('input')] : '打开'), [[vActivate, props.enabled]]),
+})
+
+function control(attrs: Record<string, unknown>, enabled?: boolean, field = false) {
+  onClick.mockClear()
+  return { wrapper: mount(Host, { props: { attrs, enabled, field } }), onClick }
 }
 
 describe('v-activate', () => {
@@ -37,11 +43,9 @@ describe('v-activate', () => {
   })
 
   it('ignores keys meant for a control inside it, and keys with a modifier', async () => {
-    const onClick = vi.fn()
-    const Host = defineComponent({ render: () => withDirectives(h('div', { role: 'button', onClick }, [h('input')]), [[vActivate]]) })
-    const wrapper = mount(Host)
+    const { wrapper } = control({ role: 'button' }, undefined, true)
     await wrapper.find('input').trigger('keydown', { key: 'Enter' })
-    await wrapper.find('div').trigger('keydown', { key: 'Enter', ctrlKey: true })
+    await wrapper.find('span').trigger('keydown', { key: 'Enter', ctrlKey: true })
     expect(onClick).not.toHaveBeenCalled()
   })
 })
