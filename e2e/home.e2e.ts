@@ -47,7 +47,7 @@ test.describe('home page', () => {
     await expect(block(page, 'vq-list-card-a')).toContainText('马克思主义基本原理')
     await expect(block(page, 'vq-list-simple-a').locator('.vq-block-head__sub span[style]')).toHaveText('3')
     await expect.poll(() => summaries.some((t) => t.includes('"count":"12"'))).toBe(true)
-    // The message tab stays hidden until its page is built, so its badge is read from the tab bar state the shell draws.
+    // Read from the tab bar state the shell draws, hidden tabs included.
     await expect.poll(() => tabBarItem(page, 5)).toMatchObject({ pagePath: 'pages/message/message', badge: '12' })
     await expect(home.locator('.vq-index-dialog')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/home.png' })

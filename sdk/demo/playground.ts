@@ -1,5 +1,6 @@
-import { BRIDGE_HANDLER_NAMES } from '../../src/core/bridge-handlers/names'
 import { POST_PREFIX } from '../src/protocol'
+import { DEVICE_CALLS } from './device-calls'
+import { PLAYGROUND_HANDLERS } from './handler-names'
 import { element, pageBridge, show } from './page-kit'
 
 // Lists every native handler, calls any of them with editable data and logs each answer as it comes.
@@ -11,7 +12,7 @@ const info = element('section')
 info.append(element('div', { id: 'nvid' }, `nvid: ${bridge.nvid}`), element('div', { id: 'address' }, location.href))
 const form = element('section')
 const select = element('select', { id: 'handler', 'aria-label': '处理函数' })
-for (const name of BRIDGE_HANDLER_NAMES) select.append(element('option', { value: name }, name))
+for (const name of PLAYGROUND_HANDLERS) select.append(element('option', { value: name }, name))
 const data = element('textarea', { id: 'data', 'aria-label': '调用数据' })
 const nvid = element('input', { id: 'fake-nvid', 'aria-label': '指定nvid', placeholder: '指定nvid（留空则使用本页的）' })
 const callBtn = element('button', { id: 'call' }, '调用')
@@ -40,6 +41,13 @@ function call(name: string, value: unknown): void {
   record('call', name, value)
   bridge.callHandler(name, value, (answer) => record('answer', name, answer))
 }
+
+/** Ready data of the chosen handler, where there is one. */
+function fillReadyData(): void {
+  const ready = DEVICE_CALLS[select.value]
+  if (ready !== undefined) data.value = ready
+}
+select.addEventListener('change', fillReadyData)
 
 callBtn.addEventListener('click', () => call(select.value, readData()))
 rawBtn.addEventListener('click', () => {

@@ -7,6 +7,7 @@ import { buildScript, lumoBridgeScript } from '../build'
 const PAGES: Record<string, { title: string; script: string }> = {
   '/bridge/playground': { title: '桥接调试台', script: 'playground' },
   '/bridge/nested': { title: '嵌套页面', script: 'nested' },
+  '/bridge/accelerometer': { title: '加速度计实时数据', script: 'accelerometer' },
   // Pages on the paths of the container's built-in address rules, with the playground on them.
   '/learnspace/learn/weixin/normal/demo': { title: '学习空间（内置规则）', script: 'playground' },
   '/learnspace/face/monitor/demo': { title: '人脸监控（内置规则）', script: 'playground' },
@@ -59,6 +60,7 @@ export function bridgeDemoRoutes(options: { clientOrigins: readonly string[] }):
       ['返回策略2', `${base}/bridge/playground?nav_webview_back_strategy=2`],
       ['返回策略3（返回键无效）', `${base}/bridge/playground?nav_webview_back_strategy=3`],
       ['状态栏占位', `${base}/bridge/playground?statusPlaceholder=true`],
+      ['加速度计实时数据', `${base}/bridge/accelerometer`],
       // The learning space and the exam platform are sites of their own: their pages sit at the root of their host,
       // where the container's rules look for them ("/<exam host>/platformwebapi/mobile"), not below the H5 path.
       ...Object.entries(PAGES)

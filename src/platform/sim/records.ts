@@ -1,9 +1,12 @@
 import type {
   ActionSheetOptions,
+  ChooseImageOptions,
   CreateDownloadOptions,
+  LocationOptions,
   HttpRequestOptions,
   ModalOptions,
   PageStatement,
+  ScanOptions,
   SoterAuthOptions,
   ToastPosition,
 } from '../types'
@@ -37,13 +40,14 @@ export interface SimRecords {
   oauth: Array<{ op: 'login' | 'preLogin' | 'closeAuthView' | 'getUserInfo'; provider?: string; options?: Record<string, unknown> }>
   nativeCalls: Array<{ name: string; method: string; args: Record<string, unknown> }>
   pushSounds: Array<{ channelId: string; sound: string }>
-  scans: Array<{ onlyFromCamera?: boolean; scanType?: string[] }>
-  imageChoices: Array<{ count?: number; sourceType?: Array<'album' | 'camera'> }>
-  locationRequests: Array<{ type?: 'wgs84' | 'gcj02'; highAccuracy?: boolean }>
+  scans: ScanOptions[]
+  imageChoices: ChooseImageOptions[]
+  locationRequests: LocationOptions[]
   statusBar: Array<{ style: 'light' | 'dark' } | { background: string }>
   brightness: number[]
   keepScreenOn: boolean[]
-  vibrations: Array<'short' | 'long'>
+  /** Vibrations with the length the vibrator ran. */
+  vibrations: Array<{ kind: 'short' | 'long'; durationMs: number }>
   beeps: number[]
   torch: boolean[]
   clipboardWrites: string[]
@@ -52,6 +56,8 @@ export interface SimRecords {
   videos: Array<{ url: string; title?: string }>
   /** The accelerometer started (first listener) and stopped (last listener gone). */
   accelerometer: Array<'start' | 'stop'>
+  /** Readings the sensor delivered while somebody listened. */
+  accelerometerReadings: number
   webView: Array<{ view: number; op: 'load'; url: string } | { view: number; op: 'evaluate'; statement: PageStatement } | { view: number; op: 'back' | 'destroy' }>
   launchResets: number
   quits: number
@@ -59,8 +65,8 @@ export interface SimRecords {
   logs: Array<{ level: LogLevel; args: unknown[] }>
 }
 
-type Counter = 'toastHides' | 'permissionSettingsOpened' | 'notificationSettingsOpened' | 'launchResets' | 'quits'
-const COUNTERS: readonly Counter[] = ['toastHides', 'permissionSettingsOpened', 'notificationSettingsOpened', 'launchResets', 'quits']
+type Counter = 'toastHides' | 'permissionSettingsOpened' | 'notificationSettingsOpened' | 'launchResets' | 'quits' | 'accelerometerReadings'
+const COUNTERS: readonly Counter[] = ['toastHides', 'permissionSettingsOpened', 'notificationSettingsOpened', 'launchResets', 'quits', 'accelerometerReadings']
 
 export function createRecords(navigations: () => SimNavigationCall[]): SimRecords {
   const records = {
@@ -93,6 +99,7 @@ export function createRecords(navigations: () => SimNavigationCall[]): SimRecord
     mails: [],
     videos: [],
     accelerometer: [],
+    accelerometerReadings: 0,
     webView: [],
     launchResets: 0,
     quits: 0,

@@ -111,7 +111,15 @@ export interface SimSwitches {
   location: LocationResult | null
   /** Screen brightness, 0 to 1. */
   brightness: number
+  /** The screen is kept on (set by the app). */
+  keepScreenOn: boolean
+  /** The back camera has a torch. */
+  hasTorch: boolean
+  /** The torch shines (set by the app). */
+  torchOn: boolean
   statusBarHeight: number
+  /** Style of the status bar's text and icons (set by the app). */
+  statusBarStyle: 'light' | 'dark'
   /** The push client id; `null`: the device delivers none. */
   pushClientId: string | null
   /**
@@ -171,7 +179,11 @@ export function defaultSwitches(): SimSwitches {
     clipboard: '',
     location: { latitude: 30.2741, longitude: 120.1551, accuracy: 20 },
     brightness: 0.5,
+    keepScreenOn: false,
+    hasTorch: true,
+    torchOn: false,
     statusBarHeight: 24,
+    statusBarStyle: 'dark',
     pushClientId: 'sim-push-client-0001',
     online: true,
     files: {},

@@ -2,15 +2,14 @@ import type { Platform } from '../types'
 import { createEventBus } from '../shared/event-bus'
 import { createTabBar } from '../shared/tab-bar'
 import { createWebAccelerometer } from './accelerometer'
-import { createWebBeep } from './beep'
 import { createWebBiometrics } from './biometrics'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { createWebDownloader } from './downloader'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
-import { createWebImages } from './images'
 import { createWebInstalledApps } from './installed-apps'
+import { lazily } from './lazy'
 import { createWebLocation } from './location'
 import { createWebLog } from './log'
 import { createWebMail } from './mail'
@@ -20,11 +19,9 @@ import { createWebNetwork } from './network'
 import { createWebOAuth } from './oauth'
 import { createWebPermissions } from './permissions'
 import { createWebPush } from './push'
-import { createWebScanner } from './scanner'
 import { createWebScreen } from './screen'
 import { createWebStatusBar } from './status-bar'
 import { createInternalStore, createWebStorage } from './storage'
-import { createWebTorch } from './torch'
 import { createWebUi } from './ui'
 import { createWebVibration } from './vibration'
 import { createWebVideoPlayer } from './video-player'
@@ -53,14 +50,14 @@ export function createWebPlatform(): Platform {
     oauth: createWebOAuth(),
     nativeModules: createWebNativeModules(),
     push: createWebPush(),
-    scanner: createWebScanner(),
-    images: createWebImages(),
+    scanner: lazily(async () => (await import('./scanner')).createWebScanner()),
+    images: lazily(async () => (await import('./images')).createWebImages()),
     location: createWebLocation(),
     statusBar: createWebStatusBar(),
     screen: createWebScreen(log),
     vibration: createWebVibration(),
-    beep: createWebBeep(),
-    torch: createWebTorch(),
+    beep: lazily(async () => (await import('./beep')).createWebBeep()),
+    torch: lazily(async () => (await import('./torch')).createWebTorch(log)),
     accelerometer: createWebAccelerometer(log),
     clipboard: createWebClipboard(),
     installedApps: createWebInstalledApps(),
