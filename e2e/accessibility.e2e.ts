@@ -220,14 +220,21 @@ test.describe('accessibility: keyboard and zoom', () => {
     const spaceTab = bar.getByRole('tab', { name: '学习空间' })
     await tabTo(page, homeTab, { max: 80 })
     await expect(homeTab).toHaveAttribute('aria-selected', 'true')
-    await page.keyboard.press('ArrowRight')
+    // The arrows move the focus along the tabs, one at a time, without switching.
+    const tabs = bar.getByRole('tab')
+    const order = await tabs.evaluateAll((all) => all.map((t) => t.textContent?.trim() ?? ''))
+    for (const name of order.slice(1, order.indexOf('学习空间') + 1)) {
+      await page.keyboard.press('ArrowRight')
+      await expect(bar.getByRole('tab', { name })).toBeFocused()
+    }
+    await expect(homeTab).toHaveAttribute('aria-selected', 'true')
     await expect(spaceTab).toBeFocused()
     await page.keyboard.press('Enter')
     await expect(spaceTab).toHaveAttribute('aria-selected', 'true')
     const tabContainer = shown(page, TAB_CONTAINER)
     // A page without the page-side object tells no title: the frame keeps its general name.
     await expect(tabContainer.locator('[data-testid="web-view"] iframe')).toHaveAttribute('title', '网页内容')
-    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('Home')
     await expect(homeTab).toBeFocused()
     await page.keyboard.press(' ')
     await expect(homeTab).toHaveAttribute('aria-selected', 'true')
