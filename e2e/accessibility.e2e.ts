@@ -104,6 +104,37 @@ test.describe('accessibility: axe finds no serious or critical violation', () =>
   })
 })
 
+test.describe('accessibility: the pages that joined the tabs and the my page', () => {
+  test('workspace, messages, my page, personal information, settings, about, search with results', async ({ page }) => {
+    test.slow()
+    await signInAtYunxi(page)
+    const bar = page.getByRole('tablist')
+    const visit = async (route: string, open: () => Promise<void>, ready: (shownPage: Locator) => Locator) => {
+      await open()
+      const target = shown(page, route)
+      await expect(ready(target).first()).toBeVisible()
+      await expectAccessible(page)
+      return target
+    }
+    await visit('pages/workspace/workspace', () => bar.getByRole('tab', { name: '工作台' }).click(), (p) => p.getByRole('button').filter({ hasText: /\S/ }))
+    await visit('pages/message/message', () => bar.getByRole('tab', { name: /消息/ }).click(), (p) => p.locator('li'))
+    const my = await visit('pages/my/my', () => bar.getByRole('tab', { name: '我的' }).click(), (p) => p.getByRole('heading', { name: '林晓雨' }))
+    await visit('pages/personal-info/personal-info', () => my.getByRole('button', { name: '个人信息', exact: true }).click(), (p) => p.getByRole('term'))
+    await page.goBack()
+    const setting = await visit('pages/setting/setting', () => my.getByRole('button', { name: '设置', exact: true }).click(), (p) => p.getByRole('button', { name: /^关于/ }))
+    await visit('pages/about/about', () => setting.getByRole('button', { name: /^关于/ }).click(), (p) => p.getByText('Version 3.0.5'))
+    await page.goBack()
+    await page.goBack()
+    await bar.getByRole('tab', { name: '首页' }).click()
+    const search = await visit('pages/search/search', () => shown(page, HOME).getByRole('search').click(), (p) => p.getByRole('searchbox'))
+    await search.getByRole('searchbox').fill('管理学')
+    await search.getByRole('searchbox').press('Enter')
+    await expect(search.getByText('管理学').nth(1)).toBeVisible()
+    // Result tags and highlights are drawn in the colours the server sends (tags default to white on #509bfb).
+    await expectAccessible(page, { fixedColours: ['[data-tag-id]', '.search-page__title span[style]'] })
+  })
+})
+
 test.describe('accessibility: keyboard and zoom', () => {
   test("the kit's dialog is named, holds the focus, cancels on Escape and gives the focus back", async ({ page }) => {
     await seedBrowser(page, null)
