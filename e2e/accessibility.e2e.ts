@@ -75,10 +75,10 @@ test.describe('accessibility: axe finds no serious or critical violation', () =>
     })
     const home = shown(page, HOME)
     const loading = home.locator('.vq-loading-b[role="status"]')
-    await expect(loading).toHaveText('加载中')
+    await expect(loading).toHaveText('正在加载')
     await expectAccessible(page)
     await expect(home.getByRole('button', { name: '重新加载' })).toBeVisible({ timeout: 10_000 })
-    await expect(home.getByRole('alert')).toHaveText('加载失败')
+    await expect(home.getByRole('alert')).toHaveText('内容未能加载')
     await expect.poll(() => announced(page)).toContain('网络错误')
     // The page beneath the error view is out of the keyboard's reach.
     await expect(home.locator('.vq-index-header')).toHaveAttribute('inert', '')
