@@ -470,11 +470,18 @@ export interface DownloadTask extends DownloadTaskInfo {
    * task has finished (state 4) or failed (state -1, 0 when no answer came), and 0 before.
    */
   onStateChanged(listener: (task: DownloadTaskInfo, status: number) => void): Unsubscribe
+  /**
+   * The one completion report of a transfer that ended by itself: 200 when the whole file is stored, else the
+   * HTTP status that refused it, or 0 when the transfer broke off (network, a body cut short, a full storage).
+   * An abort sends none. Listeners added after the end are not called.
+   */
+  onCompleted(listener: (task: DownloadTaskInfo, status: number) => void): Unsubscribe
 }
 
 export interface CreateDownloadOptions {
+  /** Absolute http(s) address of the file; anything else is refused. */
   url: string
-  /** Target path below "_doc/". */
+  /** Target path "_doc/<name>", one file directly in the documents directory; other paths are refused. */
   filename?: string
   header?: Record<string, string>
   timeout?: number
@@ -489,7 +496,7 @@ export interface DownloaderService {
   clear(): Promise<void>
   /** Aborts and forgets the task with `id`; no error when it is gone. */
   abort(id: string): Promise<void>
-  /** Creates a task (not started). */
+  /** Creates a task (not started); fails with `{ errMsg }` for an address or target it cannot take. */
   createDownload(options: CreateDownloadOptions): Promise<DownloadTask>
 }
 

@@ -5,7 +5,6 @@ import { createWebAccelerometer } from './accelerometer'
 import { createWebBiometrics } from './biometrics'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
-import { createWebDownloader } from './downloader'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebInstalledApps } from './installed-apps'
@@ -32,19 +31,20 @@ export function createWebPlatform(): Platform {
   const log = createWebLog()
   const internal = createInternalStore(log)
   const device = createWebDevice({ log, internal })
+  const ui = createWebUi(log)
   return {
     kind: 'web',
     log,
     storage: createWebStorage(log),
     device,
     events: createEventBus(log),
-    ui: createWebUi(log),
+    ui,
     navigator: createWebNavigator({ onLeaveApp: () => device.quit(), log }),
     tabBar: createTabBar(),
     http: createWebHttp(),
     webView: createWebWebView(log),
-    downloader: createWebDownloader(),
-    files: createWebFiles(),
+    downloader: lazily(async () => (await import('./downloader')).createWebDownloader({ log, internal })),
+    files: createWebFiles(ui),
     biometrics: createWebBiometrics(log, internal),
     permissions: createWebPermissions(log),
     oauth: createWebOAuth(),
