@@ -34,7 +34,9 @@ export interface SimRecords {
   /** Openings of the app's permission settings. */
   permissionSettingsOpened: number
   notificationSettingsOpened: number
-  oauth: Array<{ op: 'login' | 'preLogin' | 'closeAuthView' | 'getUserInfo'; provider?: string; options?: Record<string, unknown> }>
+  oauth: Array<{ op: 'login' | 'preLogin' | 'getCheckBoxState' | 'closeAuthView' | 'getUserInfo'; provider?: string; options?: Record<string, unknown> }>
+  /** Addresses the client's own web address was replaced by. */
+  addressReplacements: string[]
   nativeCalls: Array<{ name: string; method: string; args: Record<string, unknown> }>
   pushSounds: Array<{ channelId: string; sound: string }>
   scans: Array<{ onlyFromCamera?: boolean; scanType?: string[] }>
@@ -78,6 +80,7 @@ export function createRecords(navigations: () => SimNavigationCall[]): SimRecord
     notificationSettingsOpened: 0,
     oauth: [],
     nativeCalls: [],
+    addressReplacements: [],
     pushSounds: [],
     scans: [],
     imageChoices: [],

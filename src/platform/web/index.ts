@@ -4,6 +4,7 @@ import { createTabBar } from '../shared/tab-bar'
 import { createWebAccelerometer } from './accelerometer'
 import { createWebBeep } from './beep'
 import { createWebBiometrics } from './biometrics'
+import { createWebBrowserAddress } from './browser-address'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { createWebDownloader } from './downloader'
@@ -51,7 +52,8 @@ export function createWebPlatform(): Platform {
     biometrics: createWebBiometrics(log, internal),
     permissions: createWebPermissions(log),
     oauth: createWebOAuth(),
-    nativeModules: createWebNativeModules(),
+    nativeModules: createWebNativeModules({ log }),
+    browserAddress: createWebBrowserAddress(),
     push: createWebPush(),
     scanner: createWebScanner(),
     images: createWebImages(),
