@@ -6,6 +6,7 @@ import { usePlatform } from '@/platform'
 import { checkWebAddress } from '@/platform/page-address'
 import { useUserStore } from '@/stores'
 import { isAssertionAbort, nonEmpty } from '@/utils/assert'
+import { CODE_JUMP_PAGE, CODE_MULTI_ACCOUNT, CODE_THREE_PARTY_BIND } from '@/utils/http/codes'
 import { LOGIN_TYPE } from '@/utils/provider-login'
 import { LOGIN_TYPE_MISSING_MESSAGE, NETWORK_ERROR_MESSAGE, signInWithFields } from '@/utils/three-party-sign-in'
 import type { AccountChoice } from '@/utils/three-party-sign-in'
@@ -18,6 +19,8 @@ export const NOT_AUTHORISED_MESSAGE = '微信授权未完成，请重新登录'
 
 const PAGE_PATH = routePath(ROUTE.wechatLogin)
 const HOME_PATH = routePath(ROUTE.index)
+/** Answers after which the page is not where the sign-in ends. */
+const GOING_ON: readonly string[] = [CODE_THREE_PARTY_BIND, CODE_MULTI_ACCOUNT, CODE_JUMP_PAGE]
 /** What an authorisation code looks like; anything else is not sent anywhere. */
 const CODE_PATTERN = /^[A-Za-z0-9_-]{1,128}$/
 
@@ -109,7 +112,7 @@ export function useWechatLogin() {
     return signInWithFields(fields, host, {
       then: (answer) => {
         const code = isRecord(answer) ? answer.code : undefined
-        if (!(isRecord(answer) && answer.success === true) && code !== '10101001201' && code !== '10101001202' && code !== '10101001701') {
+        if (!(isRecord(answer) && answer.success === true) && !GOING_ON.includes(String(code))) {
           phase.value = 'failed'
         }
       },
