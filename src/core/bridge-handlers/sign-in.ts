@@ -2,22 +2,28 @@ import { usePlatform } from '../../platform'
 import { providerLogin, signInKindOf } from '../../utils/provider-login'
 import { toast } from '../../utils/toast'
 import { isRecord } from '../../utils/values'
-import type { HandlerGroup } from './types'
+import type { HandlerFactory, HandlerGroup } from './types'
+
+/** Runs a provider sign-in for the page and answers the provider's result (phone-number hand-over in callback mode). */
+const lumoLogin: HandlerFactory = () => (data, respond) => {
+  const loginType = isRecord(data) && typeof data.loginType === 'string' ? data.loginType : ''
+  const kind = signInKindOf(loginType)
+  // A provider the edition reaches only by leaving for its web page answers with a new load of the client,
+  // which the page that asked would never see.
+  if (kind && usePlatform().oauth.reach(kind) === 'redirect') {
+    toast('平台不支持')
+    return
+  }
+  return providerLogin({ loginType, phoneCodeCallback: true }, (result) => respond(result))
+}
+
+/** Closes the one-click sign-in screen. */
+const closeAuthView: HandlerFactory = () => () => {
+  usePlatform().oauth.closeAuthView()
+}
 
 /** Handlers that sign the user in from an H5 page. */
 export const signInHandlers = {
-  lumoLogin: () => (data, respond) => {
-    const loginType = isRecord(data) ? data.loginType : undefined
-    const kind = typeof loginType === 'string' ? signInKindOf(loginType) : undefined
-    // A provider the edition reaches only by leaving for its web page answers with a new load of the client,
-    // which the page that asked would never see.
-    if (kind && usePlatform().oauth.reach(kind) === 'redirect') {
-      toast('平台不支持')
-      return
-    }
-    return providerLogin({ loginType: typeof loginType === 'string' ? loginType : '', phoneCodeCallback: true }, (result) => respond(result))
-  },
-  closeAuthView: () => () => {
-    usePlatform().oauth.closeAuthView()
-  },
+  lumoLogin,
+  closeAuthView,
 } satisfies HandlerGroup
