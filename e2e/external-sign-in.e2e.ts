@@ -29,7 +29,7 @@ async function loginPageOf(page: Page, typed: string, name: string): Promise<voi
 
 /** Opens the selector from "其他登录方式", gives consent and taps the icon named `label`. */
 async function choose(page: Page, route: string, label: string): Promise<void> {
-  await shownPage(page, route).getByRole('button', { name: '其他登录方式' }).click()
+  await shownPage(page, route).getByRole('link', { name: '其他登录方式' }).click()
   const popup = page.getByRole('dialog', { name: '请选择三方登录方式' })
   await expect(popup).toBeVisible()
   await popup.getByRole('checkbox').click()
@@ -56,7 +56,7 @@ test.describe('external sign-in on the web edition', () => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await loginPageOf(page, '云溪', '云溪开放大学')
-    await shownPage(page, LOGIN_PAGE).getByRole('button', { name: '其他登录方式' }).click()
+    await shownPage(page, LOGIN_PAGE).getByRole('link', { name: '其他登录方式' }).click()
     const popup = page.getByRole('dialog', { name: '请选择三方登录方式' })
     await expect(popup.getByText('请选择三方登录方式')).toBeVisible()
     // The site allows WeChat, QQ, Apple, one-click and password: a browser serves WeChat only, password is ignored.
@@ -92,7 +92,7 @@ test.describe('external sign-in on the web edition', () => {
     await expect(bind.getByRole('heading', { name: '绑定微信账号' })).toBeVisible()
     await expect(bind.getByText('新同学（微信）')).toBeVisible()
 
-    await bind.getByRole('button', { name: '其他登录方式' }).click()
+    await bind.getByRole('link', { name: '其他登录方式' }).click()
     const popup = page.getByRole('dialog', { name: '请选择三方登录方式' })
     await expect(popup.locator('[data-login-type]')).toHaveCount(1)
     await expect(popup.getByRole('button', { name: '账号密码登录' })).toBeVisible()

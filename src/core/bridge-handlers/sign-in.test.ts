@@ -77,7 +77,7 @@ describe('lumoLogin', () => {
 describe('closeAuthView', () => {
   it('closes the one-click screen', async () => {
     const dev = await device()
-    signInHandlers.closeAuthView(context)(undefined, vi.fn())
+    await signInHandlers.closeAuthView(context)(undefined, vi.fn())
     expect(dev.records.oauth).toEqual([{ op: 'closeAuthView' }])
   })
 })
