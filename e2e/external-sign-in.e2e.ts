@@ -75,6 +75,19 @@ test.describe('external sign-in on the web edition', () => {
     expect(errors).toEqual([])
   })
 
+  test('the selector opens and closes by keyboard and gives the focus back to its link', async ({ page }) => {
+    await loginPageOf(page, '云溪', '云溪开放大学')
+    const link = shownPage(page, LOGIN_PAGE).getByRole('link', { name: '其他登录方式' })
+    await link.focus()
+    await page.keyboard.press('Enter')
+    const popup = page.getByRole('dialog', { name: '请选择三方登录方式' })
+    await expect(popup).toBeVisible()
+    await expect(popup).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(popup).toBeHidden()
+    await expect(link).toBeFocused()
+  })
+
   test('WeChat for an identity with two accounts: the popup lists both, the second signs in', async ({ page }) => {
     await loginPageOf(page, '云溪', '云溪开放大学')
     await wechatAs(page, 'wx-multi')
