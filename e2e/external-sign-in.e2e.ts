@@ -153,6 +153,12 @@ test.describe('external sign-in on the web edition', () => {
 
   test('Alipay through its authorisation page signs in', async ({ page }) => {
     await loginPageOf(page, '明湖', '明湖职业技术学院继续教育学院')
+    // The site allows Alipay, Huawei, Weibo and WeChat: a browser serves Alipay and WeChat, in the site's order.
+    await shownPage(page, LOGIN_PAGE).getByRole('link', { name: '其他登录方式' }).click()
+    const icons = page.getByRole('dialog', { name: '请选择三方登录方式' }).locator('[data-login-type]')
+    await expect(icons).toHaveCount(2)
+    expect(await icons.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(['支付宝登录', '微信登录'])
+    await page.keyboard.press('Escape')
     await choose(page, LOGIN_PAGE, '支付宝登录')
     await expect(page.getByRole('heading', { name: '支付宝授权登录' })).toBeVisible()
     const asked = new URL(page.url())

@@ -109,6 +109,15 @@ describe('the three loads', () => {
     expect(platform.records.http).toEqual([])
   })
 
+  it('"重新授权" after a bad return starts again from the page address without the old query', async () => {
+    await device(`${CLIENT_ORIGIN}/?code=a&code=b#/pages/wechat-login/wechat-login?x=1`)
+    const page = useWechatLogin()
+    await page.load()
+    await page.retry()
+    expect(new URL(platform.records.http[0]!.url).searchParams.get('location')).toBe(PAGE)
+    expect(platform.records.addressReplacements).toHaveLength(1)
+  })
+
   it('with the code behind the fragment signs in and goes to the home address', async () => {
     await device(`${PAGE}?code=wx-single&state=STATE`)
     await useWechatLogin().load()
