@@ -25,6 +25,8 @@ export default defineConfig(({ command, mode }) => ({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Loaded only when a scan starts; bundled ahead so that the first scan does not reload the page in development.
+  optimizeDeps: { include: ['barcode-detector/ponyfill'] },
   define: {
     'import.meta.env.VITE_PLATFORM': JSON.stringify(mode === 'sim' ? 'sim' : process.env.VITE_PLATFORM ?? 'web'),
     // Every component is written with setup: the options API stays out of the build (tests keep it).

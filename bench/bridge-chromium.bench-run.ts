@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import type { Frame, Page } from '@playwright/test'
 import type { BridgeFixture } from '../e2e/fixtures/bridge/main'
+import { signInAtYunxi } from '../e2e/support/session'
 
 const port = Number(process.env.E2E_CLIENT_PORT ?? 5198)
 const institution = (): string =>
@@ -41,11 +42,32 @@ test.afterAll(() => {
   console.log(JSON.stringify(results, null, 2))
 })
 
-test('round trip of a small call against a bare postMessage round trip', async ({ page }) => {
-  await openFixture(page)
-  const { frame } = await openView(page)
+/** The real web container page showing the institution's playground, signed in; resolves with the page's frame. */
+async function openContainer(page: Page): Promise<Frame> {
+  await signInAtYunxi(page, { until: 'home' })
+  const address = institution() + PAGE_PATH
+  await page.evaluate((target) => {
+    location.hash = target
+  }, `#/pages/nav-webview/nav-webview?webKitUrl=${encodeURIComponent(address)}`)
+  await expect.poll(() => page.frames().some((f) => f.url().includes(PAGE_PATH))).toBe(true)
+  const frame = page.frames().find((f) => f.url().includes(PAGE_PATH))
+  if (!frame) throw new Error('no H5 frame')
+  await frame.waitForFunction(() => window.LumoJsBridge !== undefined && document.getElementById('nvid') !== null)
+  return frame
+}
+
+test('round trip of getAccessToken in the real container against a bare postMessage round trip between the same frames', async ({ page }) => {
+  const frame = await openContainer(page)
+  // The bare round trip: the client's window answers a ping of the same frame, nothing else.
+  await page.evaluate(() => {
+    window.addEventListener('message', (event) => {
+      if (event.data === 'bench:ping' && event.source) (event.source as Window).postMessage('bench:pong', event.origin)
+    })
+  })
   const times = await frame.evaluate(async () => {
     const bridge = window.LumoJsBridge
+    const first = await bridge.call('getAccessToken')
+    if (typeof first !== 'string' || first === '') throw new Error('getAccessToken was not answered')
     const bare = () =>
       new Promise<void>((resolve) => {
         const on = (event: MessageEvent) => {
@@ -64,7 +86,7 @@ test('round trip of a small call against a bare postMessage round trip', async (
     for (let i = 0; i < 330; i++) {
       // Alternate, so that both see the same state of the machine.
       let t = performance.now()
-      for (let j = 0; j < BLOCK; j++) await bridge.call('echo', { i, j, text: '小数据' })
+      for (let j = 0; j < BLOCK; j++) await bridge.call('getAccessToken')
       const a = (performance.now() - t) / BLOCK
       t = performance.now()
       for (let j = 0; j < BLOCK; j++) await bare()
@@ -78,7 +100,16 @@ test('round trip of a small call against a bare postMessage round trip', async (
   })
   const bridge = [...times.viaBridge].sort((a, b) => a - b)
   const bare = [...times.viaPost].sort((a, b) => a - b)
+  // The spread: the same ratios over ten consecutive slices of the run.
+  const slices = Array.from({ length: 10 }, (_, k) => {
+    const size = Math.floor(times.viaBridge.length / 10)
+    const a = times.viaBridge.slice(k * size, (k + 1) * size).sort((x, y) => x - y)
+    const b = times.viaPost.slice(k * size, (k + 1) * size).sort((x, y) => x - y)
+    return { median: quantile(a, 0.5) / quantile(b, 0.5), p99: quantile(a, 0.99) / quantile(b, 0.99) }
+  })
+  const range = (values: number[]) => [Math.min(...values), Math.max(...values)]
   const summary = {
+    handler: 'getAccessToken',
     blockOfCalls: 20,
     blocks: bridge.length,
     bridgeMedianMs: quantile(bridge, 0.5),
@@ -87,13 +118,16 @@ test('round trip of a small call against a bare postMessage round trip', async (
     bareP99Ms: quantile(bare, 0.99),
     medianRatio: quantile(bridge, 0.5) / quantile(bare, 0.5),
     p99Ratio: quantile(bridge, 0.99) / quantile(bare, 0.99),
+    medianRatioSpread: range(slices.map((s) => s.median)),
+    p99RatioSpread: range(slices.map((s) => s.p99)),
   }
   results.roundTrip = summary
   const verdict = (ratio: number, goal: number) => (ratio <= goal ? 'met' : 'MISSED')
+  const spread = ([low, high]: number[]) => `${(low ?? NaN).toFixed(2)} to ${(high ?? NaN).toFixed(2)}`
   console.log(
-    `bridge round trip, per call in blocks of ${summary.blockOfCalls}: median ${summary.bridgeMedianMs.toFixed(3)} ms against bare ${summary.bareMedianMs.toFixed(3)} ms, ` +
-      `ratio ${summary.medianRatio.toFixed(2)} (goal at most ${MEDIAN_GOAL}: ${verdict(summary.medianRatio, MEDIAN_GOAL)}); ` +
-      `p99 ${summary.bridgeP99Ms.toFixed(3)} ms against bare ${summary.bareP99Ms.toFixed(3)} ms, ratio ${summary.p99Ratio.toFixed(2)} (goal at most ${P99_GOAL}: ${verdict(summary.p99Ratio, P99_GOAL)})`,
+    `getAccessToken in the web container, per call in blocks of ${summary.blockOfCalls}: median ${summary.bridgeMedianMs.toFixed(3)} ms against bare ${summary.bareMedianMs.toFixed(3)} ms, ` +
+      `ratio ${summary.medianRatio.toFixed(2)} (over ten slices ${spread(summary.medianRatioSpread)}; goal at most ${MEDIAN_GOAL}: ${verdict(summary.medianRatio, MEDIAN_GOAL)}); ` +
+      `p99 ${summary.bridgeP99Ms.toFixed(3)} ms against bare ${summary.bareP99Ms.toFixed(3)} ms, ratio ${summary.p99Ratio.toFixed(2)} (over ten slices ${spread(summary.p99RatioSpread)}; goal at most ${P99_GOAL}: ${verdict(summary.p99Ratio, P99_GOAL)})`,
   )
   expect.soft(summary.medianRatio, `goal: median at most ${MEDIAN_GOAL} times the bare round trip`).toBeLessThanOrEqual(MEDIAN_GOAL)
   expect.soft(summary.p99Ratio, `goal: p99 at most ${P99_GOAL} times the bare round trip`).toBeLessThanOrEqual(P99_GOAL)

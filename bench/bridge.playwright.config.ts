@@ -3,6 +3,8 @@ import { findChromium } from '../scripts/chromium-path'
 
 // The bridge benchmark runs in one Chromium against the demo servers: `npm run bench:bridge`.
 const port = Number(process.env.E2E_CLIENT_PORT ?? 5198)
+// The sign-in helpers of the browser tests find the demo servers by this port.
+process.env.E2E_CLIENT_PORT = String(port)
 
 export default defineConfig({
   testDir: '.',

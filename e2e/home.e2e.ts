@@ -47,13 +47,14 @@ test.describe('home page', () => {
     await expect(block(page, 'vq-list-card-a')).toContainText('马克思主义基本原理')
     await expect(block(page, 'vq-list-simple-a').locator('.vq-block-head__sub span[style]')).toHaveText('3')
     await expect.poll(() => summaries.some((t) => t.includes('"count":"12"'))).toBe(true)
-    // The message tab stays hidden until its page is built, so its badge is read from the tab bar state the shell draws.
+    // Read from the tab bar state the shell draws, hidden tabs included.
     await expect.poll(() => tabBarItem(page, 5)).toMatchObject({ pagePath: 'pages/message/message', badge: '12' })
     await expect(home.locator('.vq-index-dialog')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/home.png' })
 
     await block(page, 'vq-swiper-grid-a').getByText('我的课程').click()
-    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/nav-webview\/nav-webview\?webKitUrl=http:\/\/[^&]*\/courses/)
+    // The address as the server sent it, encoded once; the container decodes it.
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/nav-webview\/nav-webview\?webKitUrl=http%3A%2F%2F[^&]*%2Fcourses$/)
     await expect(shown(page, 'pages/nav-webview/nav-webview').locator('iframe')).toHaveAttribute('src', /\/courses/)
     expect(warnings.filter((w) => w.includes('nav-webview'))).toEqual([])
     expect(errors).toEqual([])

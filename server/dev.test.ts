@@ -37,7 +37,8 @@ describe('startDemoServers on free ports', () => {
     const tab = model.data.tabbars.find((t: { data?: { webKitUrl: string } }) => t.data)
     expect(tab.data.webKitUrl.startsWith(baseUrlApi)).toBe(true)
     expect((await fetch(userAgreementUrl)).status).toBe(200)
-    const foreignLinks = JSON.stringify(model.data).includes(servers.foreignUrl)
+    // Addresses in descriptors come percent-encoded, as real servers send them.
+    const foreignLinks = JSON.stringify(model.data).includes(encodeURIComponent(servers.foreignUrl))
     expect(foreignLinks).toBe(true)
     expect((await fetch(`${servers.foreignUrl}/resources`)).status).toBe(200)
   })

@@ -79,6 +79,16 @@ export const PAGE_LOADERS: Readonly<Partial<Record<RouteName, PageComponentLoade
   'pages/nav-webview-tabbar/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
   'pages/nav-webview-tabbar-second/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
   'pages/nav-webview-tabbar-third/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
+  'pages/workspace/workspace': () => import('./pages/workspace/workspace.vue'),
+  'pages/message/message': () => import('./pages/message/message.vue'),
+  'pages/search/search': () => import('./pages/search/search.vue'),
+  'pages/my/my': () => import('./pages/my/my.vue'),
+  'pages/personal-info/personal-info': () => import('./pages/personal-info/personal-info.vue'),
+  'pages/setting/setting': () => import('./pages/setting/setting.vue'),
+  'pages/about/about': () => import('./pages/about/about.vue'),
+  'pages/full-screen/dialog-full-screen': () => import('./pages/full-screen/dialog-full-screen.vue'),
+  'pages/message-notice/message-notice': () => import('./pages/message-notice/message-notice.vue'),
+  'pages/system-permission/system-permission': () => import('./pages/system-permission/system-permission.vue'),
 }
 
 export const WINDOW_STYLE: WindowStyle = {

@@ -9,7 +9,9 @@ try {
   data = undefined
 }
 const message = { handlerName: query.get('handler') ?? 'configNavConfig', responseData: data, callbackId: 'nested_1', nvid: query.get('nvid') ?? 'unrestricted' }
-window.top?.postMessage(POST_PREFIX + JSON.stringify([message]), '*')
+// A popup window reaches for the window that opened it, a nested frame for the top window.
+const target = query.get('via') === 'opener' ? (window.opener as Window | null)?.top : window.top
+target?.postMessage(POST_PREFIX + JSON.stringify([message]), '*')
 const note = document.createElement('p')
 note.id = 'nested-sent'
 note.textContent = '嵌套页面已发送消息'

@@ -1,12 +1,14 @@
 import { Hono } from 'hono'
 import type { Context } from 'hono'
 import { escapeHtml } from '../../server/html'
+import { BRIDGE_HANDLER_NAMES } from '../../src/core/bridge-handlers/names'
 import { buildScript, lumoBridgeScript } from '../build'
 
 /** The pages of the bridge demos, by path below the mount point; each has a script of the same name. */
 const PAGES: Record<string, { title: string; script: string }> = {
   '/bridge/playground': { title: '桥接调试台', script: 'playground' },
   '/bridge/nested': { title: '嵌套页面', script: 'nested' },
+  '/bridge/accelerometer': { title: '加速度计实时数据', script: 'accelerometer' },
   // Pages on the paths of the container's built-in address rules, with the playground on them.
   '/learnspace/learn/weixin/normal/demo': { title: '学习空间（内置规则）', script: 'playground' },
   '/learnspace/face/monitor/demo': { title: '人脸监控（内置规则）', script: 'playground' },
@@ -59,6 +61,7 @@ export function bridgeDemoRoutes(options: { clientOrigins: readonly string[] }):
       ['返回策略2', `${base}/bridge/playground?nav_webview_back_strategy=2`],
       ['返回策略3（返回键无效）', `${base}/bridge/playground?nav_webview_back_strategy=3`],
       ['状态栏占位', `${base}/bridge/playground?statusPlaceholder=true`],
+      ['加速度计实时数据', `${base}/bridge/accelerometer`],
       // The learning space and the exam platform are sites of their own: their pages sit at the root of their host,
       // where the container's rules look for them ("/<exam host>/platformwebapi/mobile"), not below the H5 path.
       ...Object.entries(PAGES)
@@ -80,7 +83,7 @@ export function bridgeDemoRoutes(options: { clientOrigins: readonly string[] }):
 <title>${escapeHtml(page.title)}</title><style>${STYLE}</style>
 <script src="${escapeHtml(base)}/lumo-bridge.js"></script>
 <script src="${escapeHtml(base)}/bridge/assets/${page.script}.js" defer></script>
-</head><body><main id="app" data-base="${escapeHtml(base)}"><h1>${escapeHtml(page.title)}</h1></main></body></html>`
+</head><body><main id="app" data-base="${escapeHtml(base)}" data-handlers="${escapeHtml(JSON.stringify(BRIDGE_HANDLER_NAMES))}"><h1>${escapeHtml(page.title)}</h1></main></body></html>`
       return c.body(html, 200, pageHeaders(options.clientOrigins))
     })
   }

@@ -1,4 +1,5 @@
 import { Hono } from 'hono'
+import { bridgeDemoRoutes } from '../../sdk/demo/routes'
 import { pageHeaders, renderPage } from '../html'
 import { assertClientOrigins } from '../institution/app'
 
@@ -22,6 +23,8 @@ export function createForeignApp(options: { clientOrigins: readonly string[] }):
       headers,
     ),
   )
+  // The bridge demo pages here show what a page of no institution gets: no login state.
+  app.route('/', bridgeDemoRoutes({ clientOrigins: options.clientOrigins }))
   app.notFound((c) => c.body(page('页面不存在', ['您访问的页面不存在。']), 404, headers))
   return app
 }

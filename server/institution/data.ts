@@ -1,5 +1,6 @@
 import { Hono } from 'hono'
 import { ERR, metaFail, metaOk } from '../envelopes'
+import { detailGroup } from '../fixtures/common'
 import type { DemoUser, SearchEntry } from '../fixtures/types'
 import { escapeHtml } from '../html'
 import { headerOf, isRecord, readJsonBody } from '../http-utils'
@@ -39,10 +40,7 @@ function searchResult(entry: SearchEntry, keyword: string): Record<string, unkno
 }
 
 function personalDetails(user: DemoUser) {
-  const group = (order: number, rows: Array<[string, string]>) => ({
-    order,
-    list: rows.map(([name, info], i) => ({ order: i + 1, name, info })),
-  })
+  const group = detailGroup
   return [
     group(1, [
       ['姓名', user.trueName],
@@ -130,7 +128,10 @@ export function dataRoutes(ctx: InstitutionContext): Hono<{ Variables: AuthVaria
     )
   })
 
-  app.get('/student/personalDetails', auth, (c) => c.json(metaOk(personalDetails(c.get('user')))))
+  app.get('/student/personalDetails', auth, (c) => {
+    const user = c.get('user')
+    return c.json(metaOk(fixture.personalDetails ? fixture.personalDetails(user, maskPhone) : personalDetails(user)))
+  })
 
   app.post('/userInfo/logout', auth, async (c) => {
     const read = await readJsonBody(c)

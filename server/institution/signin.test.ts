@@ -62,7 +62,7 @@ describe('external sign-in', () => {
   it.each(TYPES)('%s: a jump identity is sent to another page', async (loginType, p, fields) => {
     const { bind } = testInstitution(A)
     const a = await bind({ login_type: loginType, ...fields(`${p}-jump`) })
-    expect(a.json).toMatchObject({ success: false, code: '10101001701', data: { type: 'h5', data: { webKitUrl: expect.stringContaining('/account-complete') } } })
+    expect(a.json).toMatchObject({ success: false, code: '10101001701', data: { type: 'h5', data: { webKitUrl: expect.stringContaining(encodeURIComponent('/account-complete')) } } })
   })
 
   it('treats any other authorisation code as a new identity', async () => {

@@ -118,6 +118,11 @@ export class WebViewBridge {
    * (answers to the page); a callable: waits for the page's answer under a new native id.
    */
   callHandler(handlerName: string, data?: unknown, callback?: string | NativeCallback): void {
+    this.send(handlerName, data, callback)
+  }
+
+  /** As {@link callHandler}; with `origin`, the message reaches the page only while the view is at that origin. */
+  private send(handlerName: string, data: unknown, callback: string | NativeCallback | undefined, origin?: string): void {
     let callbackId = ''
     if (typeof callback === 'string') callbackId = callback
     else if (typeof callback === 'function') callbackId = this.nextCallbackId()
@@ -131,23 +136,26 @@ export class WebViewBridge {
     }
     if (this.closed) return
     if (typeof callback === 'function') this.responseCallbacks.set(callbackId, callback)
-    this.webview.evaluate({ kind: 'bridge', message: json })
+    this.webview.evaluate(origin === undefined ? { kind: 'bridge', message: json } : { kind: 'bridge', message: json, origin })
   }
 
   private nextCallbackId(): string {
     return `${NATIVE_CALLBACK_PREFIX}${this.uniqueId++}_${Date.now()}`
   }
 
-  /** Handles one posted-message event of the page (probe answers are the container's business). */
-  receiveMessage(event: PostedMessageEvent | unknown): void {
+  /**
+   * Handles one posted-message event of the page (probe answers are the container's business). `origin`, the
+   * sender's origin as the platform vouches for it, is the only origin the call's answers are delivered to.
+   */
+  receiveMessage(event: PostedMessageEvent | unknown, origin?: string): void {
     try {
-      this.receive(event)
+      this.receive(event, origin)
     } catch (err) {
       this.log.error('bridge: page message failed', err)
     }
   }
 
-  private receive(event: unknown): void {
+  private receive(event: unknown, origin: string | undefined): void {
     if (this.closed) return
     const data = isRecord(event) && isRecord(event.detail) ? event.detail.data : undefined
     if (!Array.isArray(data) || data.length === 0) {
@@ -193,7 +201,7 @@ export class WebViewBridge {
     }
     const respond: Respond =
       callbackId !== ''
-        ? (answer) => this.callHandler('response', answer, callbackId)
+        ? (answer) => this.send('response', answer, callbackId, origin)
         : () => this.log.warn(MSG_NO_CALLBACK)
     const outcome = handler(responseData, respond)
     if (outcome instanceof Promise) outcome.catch((err: unknown) => this.log.error('bridge: handler failed', handlerName, err))

@@ -22,6 +22,11 @@ export interface PlatformFailure {
   errMsg: string
   /** Platform-specific numeric code, when the device gives one. */
   code?: number
+  /**
+   * Set when the user refused a permission the operation needs: "once" may be asked again, "forGood" will not be
+   * asked again (web edition: the browser's own question).
+   */
+  permissionDenied?: 'once' | 'forGood'
 }
 
 /** Builds the standard "not supported" failure of an operation. */
@@ -401,14 +406,15 @@ export interface WebViewEvents {
 
 /**
  * Statements the page-side object understands; nothing else is ever evaluated in a page.
- * - `bridge`: `<object>._handleMessageFromNative(message)`, `object` "LumoJsBridge" unless named;
+ * - `bridge`: `<object>._handleMessageFromNative(message)`, `object` "LumoJsBridge" unless named; with `origin`,
+ *   delivered only while the view's page is at that origin (answers never follow a frame elsewhere);
  * - `postCurrentUrl`: the page posts `{currentUrl: <its address>}`;
  * - `backPress`: the page-wide `onBackPress()` runs, when the page has one;
  * - `postErrorFlag`: the page posts `{errorFlag: <its time in ms>}`;
  * - `historyBack`: the page goes back one step in its history.
  */
 export type PageStatement =
-  | { kind: 'bridge'; message: string; object?: string }
+  | { kind: 'bridge'; message: string; object?: string; origin?: string }
   | { kind: 'postCurrentUrl' }
   | { kind: 'backPress' }
   | { kind: 'postErrorFlag' }
@@ -498,8 +504,13 @@ export interface FileService {
   exists(path: string): Promise<boolean>
   /** Removes one file. */
   remove(path: string): Promise<void>
-  /** Opens the file in the system viewer. */
+  /**
+   * Opens the file in the system viewer for its type; fails when there is no such file or no viewer
+   * (web edition: a blob address of a file the page holds, in a new tab).
+   */
   openDocument(path: string): Promise<void>
+  /** The inverse of {@link convertLocalFileSystemURL}: an absolute path below an app root in its "_doc/x" form; other paths unchanged. */
+  convertAbsoluteFileSystem(path: string): string
   /** Size of the app's cache in bytes. */
   cacheSize(): Promise<number>
   /**
@@ -577,8 +588,11 @@ export interface PermissionService {
   checkSystemEnableLocation(): boolean
   /** Whether the app may show notifications. */
   isNotificationAuthorized(): Promise<boolean>
-  /** Opens the system's notification settings for the app. */
-  openNotificationSettings(): void
+  /**
+   * Opens the system's notification settings for the app; completes when the user may have changed them (web
+   * edition: once the browser's own question has been answered, at once when there is none to ask).
+   */
+  openNotificationSettings(): Promise<void>
 }
 
 /* ------------------------------------------------------------------ sign-in providers */
@@ -675,8 +689,11 @@ export interface OAuthService {
 
 /** The app's native plug-in modules (Alipay and Huawei sign-in). */
 export interface NativeModuleService {
-  /** Calls `method` of module `name`; fails "not supported" when the module is absent. */
-  invoke(name: string, method: string, args: Record<string, unknown>): Promise<Record<string, unknown>>
+  /**
+   * Calls `method` of module `name`; fails "not supported" when the module is absent. Events the module reports
+   * for this call afterwards (such as a player's "close") go to `onEvent`.
+   */
+  invoke(name: string, method: string, args: Record<string, unknown>, onEvent?: (event: Record<string, unknown>) => void): Promise<Record<string, unknown>>
   /** Whether module `name` is present. */
   has(name: string): boolean
   /**
@@ -715,14 +732,47 @@ export interface ScanResult {
   charSet?: string
 }
 
+export interface ScanOptions {
+  /** Only the camera, no picture from the album. */
+  onlyFromCamera?: boolean
+  /** Code kinds: "qrCode", "barCode", "datamatrix", "pdf417"; all when absent. */
+  scanType?: string[]
+  /** Guess the character set of the code's bytes. */
+  autoDecodeCharset?: boolean
+}
+
 export interface ScannerService {
-  /** Scans a code; fails with "scanCode:fail cancel" or "not supported". */
-  scanCode(options?: { onlyFromCamera?: boolean; scanType?: string[] }): Promise<ScanResult>
+  /**
+   * Scans a code; fails with "scanCode:fail cancel", "not supported", or a failure with `permissionDenied`
+   * when the camera is refused.
+   */
+  scanCode(options?: ScanOptions): Promise<ScanResult>
+}
+
+/** The most images one choice may return. */
+export const MAX_CHOSEN_IMAGES = 9
+
+export interface ChosenFile {
+  /** Temporary path of the file, valid while the app runs. */
+  path: string
+  /** Size in bytes. */
+  size: number
+  name?: string
+  /** Media type, when the platform knows it. */
+  type?: string
+}
+
+export interface ChooseImageOptions {
+  /** At most this many images (1 to {@link MAX_CHOSEN_IMAGES}). */
+  count?: number
+  /** "original", "compressed" or both: what the user may choose. */
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
 }
 
 export interface ImageService {
-  /** Lets the user choose images; completes with their temporary paths. */
-  chooseImage(options: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<{ tempFilePaths: string[] }>
+  /** Lets the user choose images; completes with their temporary paths, fails with "chooseImage:fail cancel" when none was chosen. */
+  chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
 }
 
 export interface LocationResult {
@@ -731,36 +781,67 @@ export interface LocationResult {
   accuracy: number
   altitude?: number
   speed?: number
+  [key: string]: unknown
+}
+
+export interface LocationOptions {
+  /** Coordinate system; a browser always reports "wgs84". */
+  type?: 'wgs84' | 'gcj02' | (string & {})
+  /** Also report the altitude. */
+  altitude?: boolean
+  /** Also report the address (where the platform can). */
+  geocode?: boolean
+  /** Ask for the most accurate position. */
+  highAccuracy?: boolean
+  /** Milliseconds before the request fails. */
+  timeout?: number
+  /** Other members the platform may know. */
+  [key: string]: unknown
 }
 
 export interface LocationService {
-  getLocation(options?: { type?: 'wgs84' | 'gcj02'; highAccuracy?: boolean }): Promise<LocationResult>
+  /** The position; fails with a failure record, with `permissionDenied` when the user refused the permission. */
+  getLocation(options?: LocationOptions): Promise<LocationResult>
 }
 
 export interface StatusBarService {
-  /** "light" or "dark" text on the bar. */
-  setStyle(style: 'light' | 'dark'): void
+  /** "light" or "dark" text and icons on the bar; fails "not supported" where the app cannot style it. */
+  setStyle(style: 'light' | 'dark'): Promise<void>
   setBackground(color: string): void
-  /** Height of the status bar in px. */
+  /** Height of the status bar in px (web edition: the top safe-area inset). */
   height(): number
 }
 
 export interface ScreenService {
-  /** 0 to 1. */
+  /** 0 to 1; fails "not supported" where the app cannot read it. */
   getBrightness(): Promise<number>
+  /** 0 to 1 (values outside are brought inside); fails "not supported" where the app cannot set it. */
   setBrightness(value: number): Promise<void>
   setKeepScreenOn(on: boolean): Promise<void>
 }
 
+/** Shortest and longest single vibration in ms; asks outside are brought inside. */
+export const VIBRATION_LIMITS_MS = { min: 1, max: 5000 } as const
+/** Length of the short vibration in ms. */
+export const SHORT_VIBRATION_MS = 15
+
 export interface VibrationService {
-  vibrate(kind: 'short' | 'long'): Promise<void>
+  /** Vibrates for `durationMs` milliseconds (within {@link VIBRATION_LIMITS_MS}). */
+  vibrateLong(durationMs: number): Promise<void>
+  /** One short vibration ({@link SHORT_VIBRATION_MS}). */
+  vibrateShort(): Promise<void>
 }
 
+/** The most beeps one call sounds; asks above are cut to it. */
+export const MAX_BEEPS = 10
+
 export interface BeepService {
+  /** Sounds the system beep `times` times (1 to {@link MAX_BEEPS}). */
   beep(times: number): Promise<void>
 }
 
 export interface TorchService {
+  /** Switches the torch of the back camera; fails "not supported" without one. */
   setTorch(on: boolean): Promise<void>
 }
 
@@ -771,7 +852,10 @@ export interface AccelerometerReading {
 }
 
 export interface AccelerometerService {
-  /** Starts readings and delivers them to `listener`; the same listener twice is delivered to once. */
+  /**
+   * Starts readings and delivers them to `listener`; the same listener twice is delivered to once. Where the
+   * device asks the user first (motion permission), a refusal means nothing arrives.
+   */
   subscribe(listener: (reading: AccelerometerReading) => void): void
   /** Stops delivering to `listener` (the sensor stops when nobody listens). */
   unsubscribe(listener: (reading: AccelerometerReading) => void): void
@@ -783,7 +867,7 @@ export interface ClipboardService {
 }
 
 export interface InstalledAppService {
-  /** Whether an app is installed, by Android package name or iOS URL scheme. */
+  /** Whether an app is installed, by Android package name or iOS URL scheme; fails "not supported" where nobody can tell. */
   isInstalled(query: { pname?: string; action?: string }): Promise<boolean>
 }
 

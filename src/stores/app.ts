@@ -5,7 +5,7 @@ import { isEmpty } from '../utils/empty'
 import { usePlatformStore } from './platform'
 import type { TabbarRecord, UpdatePolicy } from './types'
 import { isNonEmptyText, isRecord } from '../utils/values'
-import { createRecord, readStored, writeStored } from './values'
+import { createRecord, readStored, removeStored, writeStored } from './values'
 
 /** Storage keys of the app store. */
 export const APP_KEYS = {
@@ -106,6 +106,13 @@ export const useAppStore = defineStore('app', () => {
     writeStored(APP_KEYS.tabbars, tabbars.value)
   }
 
+  /** Forgets every server tab record, stored and in memory (another institution's tabs must not carry over). */
+  function resetTabbars(): void {
+    tabbars.value = []
+    pathTabbarsMap.value = createRecord()
+    removeStored(APP_KEYS.tabbars)
+  }
+
   /** Merges a policy into the stored one. Empty: ignored. */
   function setUpdate(policy: Partial<UpdatePolicy>): void {
     if (isEmpty(policy) || !isRecord(policy)) return
@@ -156,6 +163,7 @@ export const useAppStore = defineStore('app', () => {
     downloadTaskIdMap,
     init,
     setTabbars,
+    resetTabbars,
     setUpdate,
     setNextUpdateTimestamp,
     setSiteInfo,

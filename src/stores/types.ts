@@ -96,6 +96,8 @@ export interface HandlerDataCall {
   res: unknown
   /** Where readings go. */
   callback: (payload: Record<string, unknown>) => void
+  /** The web container whose page asked (its `nvid`); its entries go when it closes. */
+  owner?: string
 }
 
 /** A device listener that can be switched on and off. */

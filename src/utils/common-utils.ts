@@ -3,6 +3,7 @@ import { usePlatform } from '../platform'
 import { builtinConfig, usePlatformStore, useSearchStore, useUserStore } from '../stores'
 import { isEmpty } from './empty'
 import { format } from './StringUtils'
+import { resetServerTabbars } from './site-change'
 import { toast } from './toast'
 import { isRecord, percentDecode } from './values'
 
@@ -332,6 +333,7 @@ export async function clearSiteAndRelaunch(): Promise<void> {
   platform.delSiteCode()
   platform.delPeWebSite()
   platform.delPeWebSiteConfig()
+  resetServerTabbars()
   const url = routePath(isEmpty(builtinConfig.SITE_CODE_X) ? ROUTE.institutionCode : ROUTE.login)
   const { navigator, log } = usePlatform()
   try {

@@ -12,7 +12,9 @@ export function cssLength(value: string | number): string {
 /** A style record with rpx lengths, as CSS. */
 export function cssStyle(style: Record<string, string | number> | undefined): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const [key, value] of Object.entries(style ?? {})) {
+  // Server and page models may carry anything here; only a plain record is a style.
+  if (typeof style !== 'object' || style === null || Array.isArray(style)) return out
+  for (const [key, value] of Object.entries(style)) {
     if (typeof value === 'string' || typeof value === 'number') out[key] = cssLength(value)
   }
   return out

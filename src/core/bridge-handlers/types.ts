@@ -21,6 +21,11 @@ export interface ContainerPage {
   readonly curRoute: string
   /** Address of the page now shown, as far as the platform vouches for it. */
   readonly currentPageUrl: string
+  /**
+   * Address of the page that sent the message being handled, built from the origin the platform vouches for;
+   * "" outside a message. Login-state handlers judge each call by it as well as by {@link currentPageUrl}.
+   */
+  readonly senderUrl?: string
   /** The container's home address. */
   initUrl: string
   /** With no navigation bar, start the web view below the status bar. */

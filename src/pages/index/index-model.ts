@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue'
+import { INDEX_MODEL_REFRESH_EVENT } from '@/app-channels'
 import type { Ref, ShallowRef } from 'vue'
 import type { EventBusService, EventListener, Unsubscribe } from '@/platform'
 import { isEmpty } from '@/utils/empty'
@@ -8,7 +9,7 @@ import { isRecord } from '@/utils/values'
 import { takeIndexPrefetch } from './index-prefetch'
 import { toast } from '@/utils/toast'
 
-export const REFRESH_EVENT = 'onIndexPageModelRefreshListener'
+export const REFRESH_EVENT = INDEX_MODEL_REFRESH_EVENT
 /** Shown for a refused model without a message of its own, and for a model that cannot be read. */
 export const MODEL_LOST_MESSAGE = '数据丢失'
 

@@ -1,6 +1,7 @@
 import { veritySiteCode } from '@/api/login'
 import { useAppStore, usePlatformStore } from '@/stores'
 import type { PeWebSite, PeWebSiteConfig } from '@/stores'
+import { forgetPreviousSite } from '@/utils/site-change'
 import { toast } from '@/utils/toast'
 import { isRecord } from '../../utils/values'
 
@@ -48,7 +49,9 @@ export async function verifySite(code: string): Promise<boolean> {
     return false
   }
   const platformStore = usePlatformStore()
+  const previousCode = platformStore.siteCode
   platformStore.setPeWebSite(data.siteInfo as PeWebSite)
+  if (platformStore.siteCode !== previousCode) forgetPreviousSite()
   platformStore.setPeWebSiteConfig(data.siteConfig as PeWebSiteConfig)
   useAppStore().init()
   return true

@@ -1,4 +1,5 @@
 import { checkWebAddress } from '@/platform/page-address'
+import { percentDecode } from '@/utils/values'
 import type { RefusedAddressReason } from '@/platform/page-address'
 
 export const MSG_NO_ADDRESS = 'webKitUrl Not Found'
@@ -7,6 +8,19 @@ export const MSG_REFUSED_ADDRESS = '不支持打开此地址'
 /** The address with the container's nvid: after "&" when it holds a "?" past its first character, else after "?". */
 export function withNvid(address: string, nvid: string): string {
   return `${address}${address.indexOf('?', 1) > 0 ? '&' : '?'}nvid=${nvid}`
+}
+
+const RAW_ADDRESS = /^\s*[A-Za-z][A-Za-z0-9+.-]*:\/\//
+
+/**
+ * The `webKitUrl` load parameter as an address. It arrives percent-encoded and is decoded once. An address that
+ * arrives as it is ("https://…" reads as an address already; an encoded one reads "https%3A%2F%2F…") is taken
+ * unchanged, so that its own escapes ("?q=%26") are never decoded a second time.
+ */
+export function webKitUrlOf(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  if (RAW_ADDRESS.test(value)) return value
+  return percentDecode(value) ?? value
 }
 
 /** A new container identifier. */

@@ -1,5 +1,6 @@
 import { APP_LIFECYCLE_EVENT } from '@/app-channels'
 import type { EventListener, Platform } from '@/platform'
+import { forgetStreamsOf } from '@/core/bridge-handlers/device-listener'
 import { useAsyncListenerNoticeStore } from '@/stores'
 
 export interface LifecycleState {
@@ -85,6 +86,7 @@ export function createContainerLifecycle(options: LifecycleOptions) {
       }
       container.status = false
     }
+    forgetStreamsOf(state.webviewRefName)
     release()
   }
 

@@ -74,6 +74,39 @@ export function layoutOf(navConfig: NavConfig, state: NavLayoutState): { webview
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
+/** A bar button as drawn: what a malformed model holds of it, and nothing that could break the bar. */
+export interface DrawnButton {
+  icon: string
+  size: number
+  text: string
+  callHandler: unknown
+}
+
+/** The buttons of one side that can be drawn: records only, with an icon or a label; other entries are skipped. */
+export function drawnButtons(side: unknown): DrawnButton[] {
+  if (!isRecord(side) || !Array.isArray(side.btns)) return []
+  const out: DrawnButton[] = []
+  for (const btn of side.btns as unknown[]) {
+    if (!isRecord(btn)) continue
+    const icon = text(btn.icon)
+    const label = typeof btn.text === 'number' ? String(btn.text) : text(btn.text)
+    if (icon === '' && label === '') continue
+    const size = typeof btn.size === 'number' && Number.isFinite(btn.size) && btn.size > 0 ? btn.size : 25
+    out.push({ icon, size, text: label, callHandler: btn.callHandler })
+  }
+  return out
+}
+
+/** The style record of a side's cells, or of the whole bar; anything else is no style. */
+export function sideStyle(side: unknown): Record<string, string | number> | undefined {
+  return isRecord(side) && isRecord(side.navFixStyle) ? (side.navFixStyle as Record<string, string | number>) : undefined
+}
+
+/** The bar's title: a text, or nothing. */
+export function titleOf(navConfig: NavConfig): string {
+  return isRecord(navConfig.center) ? text(navConfig.center.text) : ''
+}
+
 /**
  * The navigation bar of one container: its model, the address rules that set it at page finish, and what the
  * template draws from it. The rule list starts with the built-in rules; the page adds its own.
@@ -81,10 +114,11 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export function createNavBar(state: NavLayoutState & { navConfig: NavConfig }) {
   const rules: UrlMatchRule[] = builtinUrlRules()
   const showNav = computed(() => Object.keys(state.navConfig).length > 0)
-  const navColor = computed(() => text(state.navConfig.nav?.color) || 'black')
-  const navBackgroundColor = computed(() => text(state.navConfig.nav?.bgColor) || 'rgba(255, 255, 243, 0)')
+  const nav = () => (isRecord(state.navConfig.nav) ? state.navConfig.nav : {})
+  const navColor = computed(() => text(nav().color) || 'black')
+  const navBackgroundColor = computed(() => text(nav().bgColor) || 'rgba(255, 255, 243, 0)')
   /** The round backdrop of icon buttons; "" draws none. */
-  const buttonBackdrop = computed(() => text(state.navConfig.nav?.btnBgColor))
+  const buttonBackdrop = computed(() => text(nav().btnBgColor))
   const webviewTop = computed(() => layoutOf(state.navConfig, state).webviewTop)
 
   function setNavConfig(model: NavConfig): void {

@@ -430,7 +430,7 @@ describe('addresses that are not http or https', () => {
   }
   const refusalLogs = () => device.records.logs.filter((l) => l.level === 'warn' && String(l.args[0]).includes('refused'))
 
-  it.each([`javascript:${STEAL}`, ` JavaScript:${STEAL}`, `java\tscript:${STEAL}`, `\u0000javascript:${STEAL}`, 'data:text/html,x', 'about:blank', '/h5/p', 'http%3A%2F%2Fh%2Fa'])(
+  it.each([`javascript:${STEAL}`, ` JavaScript:${STEAL}`, `java\tscript:${STEAL}`, `\u0000javascript:${STEAL}`, 'data:text/html,x', 'about:blank', '/h5/p', 'javascript%3Aalert(1)'])(
     '%j: a message and a log line, no web view, no bridge, and a close button that leaves',
     async (address) => {
       vi.useFakeTimers()

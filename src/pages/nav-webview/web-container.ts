@@ -15,7 +15,7 @@ import { isEmpty } from '@/utils/empty'
 import { TABBAR_API_MANAGER } from '@/utils/tabbar-manager'
 import { toast } from '@/utils/toast'
 import { backStrategyOf, createBackKey } from './back-key'
-import { MSG_NO_ADDRESS, MSG_REFUSED_ADDRESS, claimWebviewRefName, containerAddressOf, releaseWebviewRefName, withNvid } from './container-address'
+import { MSG_NO_ADDRESS, MSG_REFUSED_ADDRESS, claimWebviewRefName, containerAddressOf, releaseWebviewRefName, webKitUrlOf, withNvid } from './container-address'
 import { createContainerDialog, initialPopup } from './container-dialog'
 import { createContainerLifecycle } from './container-lifecycle'
 import { NAV_HEIGHT, createNavBar } from './nav-bar'
@@ -27,6 +27,18 @@ export const NOT_FOUND_HIDE_MS = 500
 export interface LoadingOverlay {
   show(done?: () => void): void
   hide(done?: () => void): void
+}
+
+/**
+ * The sender's address for trust decisions: the address the view reports when it lies at the origin the browser
+ * vouches for, else that origin alone; "" for an opaque origin.
+ */
+export function senderAddress(message: { origin: string; url: string }): string {
+  const { origin, url } = message
+  if (origin === '' || origin === 'null') return ''
+  // Both come serialised by the browser, so a text comparison decides (and costs nothing per message).
+  const next = url.charAt(origin.length)
+  return url.startsWith(origin) && (next === '' || next === '/' || next === '?' || next === '#') ? url : origin
 }
 
 const initialPageDetail = (): PageDetail => ({ canGoForward: false, url: '', canGoBack: false })
@@ -72,6 +84,8 @@ export function createWebContainer(options: WebContainerOptions) {
   const webview = shallowRef<WebViewHandle | null>(null)
   let bridge: WebViewBridge | null = null
   let overlay: LoadingOverlay | null = null
+  /** Address of the sender of the message being handled; "" between messages. */
+  let senderUrl = ''
   /** Set at load: the web view is created only when there is a page to show in it, or none was named. */
   let addressKind: 'page' | 'missing' | 'refused' = 'missing'
 
@@ -117,6 +131,9 @@ export function createWebContainer(options: WebContainerOptions) {
     },
     get currentPageUrl() {
       return state.currentPageUrl
+    },
+    get senderUrl() {
+      return senderUrl
     },
     get initUrl() {
       return state.initUrl
@@ -176,7 +193,7 @@ export function createWebContainer(options: WebContainerOptions) {
     hideOverlay()
   }
 
-  function onMessage(message: { data: string }): void {
+  function onMessage(message: { data: string; origin: string; url: string }): void {
     if (lifecycle.isClosed()) return
     let data: unknown
     try {
@@ -186,7 +203,12 @@ export function createWebContainer(options: WebContainerOptions) {
       return
     }
     if (isRecord(data) && backKey.takeProbeAnswer(data)) return
-    bridge?.receiveMessage({ detail: { data } })
+    senderUrl = senderAddress(message)
+    try {
+      bridge?.receiveMessage({ detail: { data } }, message.origin)
+    } finally {
+      senderUrl = ''
+    }
   }
 
   /* ---------------------------------------------------------------- page lifecycle */
@@ -205,7 +227,7 @@ export function createWebContainer(options: WebContainerOptions) {
   function load(query: PageQuery): void {
     if (state.webviewRefName !== '') releaseWebviewRefName(state.webviewRefName)
     state.webviewRefName = claimWebviewRefName()
-    const given = typeof query.webKitUrl === 'string' ? query.webKitUrl : ''
+    const given = webKitUrlOf(query.webKitUrl)
     const source = given !== '' ? given : tabAddress()
     const target = containerAddressOf(source)
     addressKind = target.kind

@@ -15,6 +15,7 @@ import type {
   VibrationService,
   VideoPlayerService,
 } from '../types'
+import { MAX_BEEPS, MAX_CHOSEN_IMAGES, SHORT_VIBRATION_MS, VIBRATION_LIMITS_MS, notSupported } from '../types'
 import type { SimRecords } from './records'
 import { snapshot } from './records'
 import { answer } from './providers'
@@ -32,10 +33,14 @@ export function createSimScanner(switches: SimSwitches, records: SimRecords): Sc
 
 export function createSimImages(switches: SimSwitches, records: SimRecords): ImageService {
   return {
-    chooseImage(options) {
+    async chooseImage(options) {
       records.imageChoices.push(snapshot(options))
       const next = switches.chosenImages.shift()
-      return next ? answer(next) : Promise.reject({ errMsg: 'chooseImage:fail cancel' })
+      if (!next) throw { errMsg: 'chooseImage:fail cancel' }
+      const { tempFilePaths } = await answer(next)
+      const count = Math.min(MAX_CHOSEN_IMAGES, Math.max(1, Math.floor(options.count ?? MAX_CHOSEN_IMAGES)))
+      const paths = tempFilePaths.slice(0, count)
+      return { tempFilePaths: paths, tempFiles: paths.map((path) => ({ path, size: switches.files[path] ?? 0 })) }
     },
   }
 }
@@ -46,14 +51,19 @@ export function createSimLocation(switches: SimSwitches, records: SimRecords): L
       records.locationRequests.push(snapshot(options))
       if (!switches.permissions.locationService) throw { errMsg: 'getLocation:fail location service is off' }
       if (!switches.location) throw { errMsg: 'getLocation:fail position unavailable' }
-      return snapshot(switches.location)
+      const position = snapshot(switches.location)
+      if (options.altitude !== true) delete position.altitude
+      return position
     },
   }
 }
 
 export function createSimStatusBar(switches: SimSwitches, records: SimRecords): StatusBarService {
   return {
-    setStyle: (style) => void records.statusBar.push({ style }),
+    async setStyle(style) {
+      records.statusBar.push({ style })
+      switches.statusBarStyle = style
+    },
     setBackground: (background) => void records.statusBar.push({ background }),
     height: () => switches.statusBarHeight,
   }
@@ -70,20 +80,42 @@ export function createSimScreen(switches: SimSwitches, records: SimRecords): Scr
     },
     async setKeepScreenOn(on) {
       records.keepScreenOn.push(on)
+      switches.keepScreenOn = on
     },
   }
 }
 
+/** A duration the vibrator can run: whole milliseconds within its limits. */
+export function vibrationMs(durationMs: number): number {
+  if (!Number.isFinite(durationMs)) return VIBRATION_LIMITS_MS.min
+  return Math.min(VIBRATION_LIMITS_MS.max, Math.max(VIBRATION_LIMITS_MS.min, Math.round(durationMs)))
+}
+
+/** A number of beeps the device sounds: a whole number from 1 to its limit. */
+export function beepCount(times: number): number {
+  if (!Number.isFinite(times)) return 1
+  return Math.min(MAX_BEEPS, Math.max(1, Math.floor(times)))
+}
+
 export function createSimVibration(records: SimRecords): VibrationService {
-  return { vibrate: async (kind) => void records.vibrations.push(kind) }
+  return {
+    vibrateLong: async (durationMs) => void records.vibrations.push({ kind: 'long', durationMs: vibrationMs(durationMs) }),
+    vibrateShort: async () => void records.vibrations.push({ kind: 'short', durationMs: SHORT_VIBRATION_MS }),
+  }
 }
 
 export function createSimBeep(records: SimRecords): BeepService {
-  return { beep: async (times) => void records.beeps.push(times) }
+  return { beep: async (times) => void records.beeps.push(beepCount(times)) }
 }
 
-export function createSimTorch(records: SimRecords): TorchService {
-  return { setTorch: async (on) => void records.torch.push(on) }
+export function createSimTorch(switches: SimSwitches, records: SimRecords): TorchService {
+  return {
+    async setTorch(on) {
+      if (!switches.hasTorch) throw notSupported('setTorch')
+      records.torch.push(on)
+      switches.torchOn = on
+    },
+  }
 }
 
 export interface SimAccelerometer extends AccelerometerService {
@@ -91,10 +123,29 @@ export interface SimAccelerometer extends AccelerometerService {
   emitReading(reading: AccelerometerReading): void
   /** Whether anybody listens (the sensor runs). */
   active(): boolean
+  /**
+   * Streams readings at `rateHz` per second (a wave on x, gravity on z) until stopped; readings that fall due
+   * between two timer turns go out together, in order. Returns the stop.
+   */
+  stream(rateHz: number): () => void
 }
+
+/** Timer turn of a stream: readings due since the last turn go out in one batch. */
+const STREAM_TICK_MS = 16
 
 export function createSimAccelerometer(records: SimRecords, log: Pick<LogService, 'warn'>): SimAccelerometer {
   const listeners = new Set<(reading: AccelerometerReading) => void>()
+  const emitReading = (reading: AccelerometerReading): void => {
+    if (listeners.size === 0) return
+    records.accelerometerReadings++
+    for (const listener of [...listeners]) {
+      try {
+        listener({ x: reading.x, y: reading.y, z: reading.z })
+      } catch (error) {
+        log.warn('accelerometer listener failed:', error)
+      }
+    }
+  }
   return {
     subscribe(listener) {
       if (listeners.has(listener)) return
@@ -105,16 +156,21 @@ export function createSimAccelerometer(records: SimRecords, log: Pick<LogService
       if (!listeners.delete(listener)) return
       if (listeners.size === 0) records.accelerometer.push('stop')
     },
-    emitReading(reading) {
-      for (const listener of [...listeners]) {
-        try {
-          listener({ x: reading.x, y: reading.y, z: reading.z })
-        } catch (error) {
-          log.warn('accelerometer listener failed:', error)
-        }
-      }
-    },
+    emitReading,
     active: () => listeners.size > 0,
+    stream(rateHz) {
+      const rate = Math.min(1000, Math.max(1, Math.floor(Number.isFinite(rateHz) ? rateHz : 60)))
+      const started = Date.now()
+      let sent = 0
+      const timer = setInterval(() => {
+        const due = Math.floor(((Date.now() - started) * rate) / 1000)
+        while (sent < due) {
+          sent++
+          emitReading({ x: Math.round(Math.sin(sent / 10) * 1000) / 100, y: 0.5, z: 9.81 })
+        }
+      }, STREAM_TICK_MS)
+      return () => clearInterval(timer)
+    },
   }
 }
 

@@ -17,6 +17,15 @@ export function createSimFiles(switches: SimSwitches, records: SimRecords): File
       const root = match?.[1] ? ROOTS[match[1]] : undefined
       return root ? `/sim/${APP_ID}/${root}/${match?.[2] ?? ''}` : path
     },
+    convertAbsoluteFileSystem(path) {
+      const prefix = `/sim/${APP_ID}/`
+      if (!path.startsWith(prefix)) return path
+      const rest = path.slice(prefix.length)
+      const slash = rest.indexOf('/')
+      const root = slash < 0 ? rest : rest.slice(0, slash)
+      const entry = Object.entries(ROOTS).find(([, name]) => name === root)
+      return entry ? `${entry[0]}/${slash < 0 ? '' : rest.slice(slash + 1)}` : path
+    },
     directorySize: (path) => Promise.resolve(below(path).reduce((sum, file) => sum + (switches.files[file] ?? 0), 0)),
     async clearDirectory(path) {
       records.files.push({ op: 'clearDirectory', path })

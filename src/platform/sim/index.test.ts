@@ -406,11 +406,54 @@ describe('sim features', () => {
     expect(await sim.clipboard.getText()).toBe('new')
     await sim.screen.setBrightness(1.5)
     expect(await sim.screen.getBrightness()).toBe(1)
-    await sim.vibration.vibrate('long')
+    await sim.vibration.vibrateLong(1e9)
+    await sim.vibration.vibrateLong(-5)
+    await sim.vibration.vibrateShort()
     await sim.torch.setTorch(true)
     await sim.beep.beep(2)
-    sim.statusBar.setStyle('dark')
-    expect(sim.records).toMatchObject({ clipboardWrites: ['new'], brightness: [1], vibrations: ['long'], torch: [true], beeps: [2], statusBar: [{ style: 'dark' }] })
+    await sim.beep.beep(1e9)
+    await sim.statusBar.setStyle('light')
+    await sim.screen.setKeepScreenOn(true)
+    expect(sim.records).toMatchObject({
+      clipboardWrites: ['new'],
+      brightness: [1],
+      vibrations: [
+        { kind: 'long', durationMs: 5000 },
+        { kind: 'long', durationMs: 1 },
+        { kind: 'short', durationMs: 15 },
+      ],
+      torch: [true],
+      beeps: [2, 10],
+      statusBar: [{ style: 'light' }],
+      keepScreenOn: [true],
+    })
+    expect(sim.switches).toMatchObject({ torchOn: true, keepScreenOn: true, statusBarStyle: 'light' })
+    sim.switches.hasTorch = false
+    await expect(sim.torch.setTorch(false)).rejects.toMatchObject({ errMsg: 'setTorch:fail not supported' })
+  })
+
+  it('streams accelerometer readings at a set rate, in order, only while somebody listens', () => {
+    vi.useFakeTimers()
+    try {
+      const sim = createSimPlatform()
+      const xs: number[] = []
+      const listener = (reading: { x: number }) => xs.push(reading.x)
+      const stop = sim.accelerometer.stream(1000)
+      vi.advanceTimersByTime(100)
+      expect(sim.records.accelerometerReadings).toBe(0)
+      sim.accelerometer.subscribe(listener)
+      vi.advanceTimersByTime(1000)
+      sim.accelerometer.unsubscribe(listener)
+      const delivered = xs.length
+      expect(delivered).toBeGreaterThanOrEqual(980)
+      expect(delivered).toBeLessThanOrEqual(1020)
+      vi.advanceTimersByTime(500)
+      expect(xs.length).toBe(delivered)
+      stop()
+      expect(sim.records.accelerometerReadings).toBe(delivered)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('gives a scriptable web view: loads finish by themselves, the page posts, back walks its history', async () => {

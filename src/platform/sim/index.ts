@@ -176,7 +176,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     screen: createSimScreen(switches, records),
     vibration: createSimVibration(records),
     beep: createSimBeep(records),
-    torch: createSimTorch(records),
+    torch: createSimTorch(switches, records),
     accelerometer,
     clipboard: createSimClipboard(switches, records),
     installedApps: createSimInstalledApps(switches, records),

@@ -20,6 +20,7 @@ export function createSimPermissions(switches: SimSwitches, records: SimRecords)
     isNotificationAuthorized: () => Promise.resolve(switches.permissions.notifications),
     openNotificationSettings() {
       records.notificationSettingsOpened++
+      return Promise.resolve()
     },
   }
 }

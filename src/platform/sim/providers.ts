@@ -106,14 +106,20 @@ export function createSimNativeModules(switches: SimSwitches, records: SimRecord
   const present = (name: string): boolean => Object.hasOwn(switches.nativeModules, name) && !switches.absentModules.includes(name)
   return {
     has: present,
-    async invoke(name, method, args) {
+    async invoke(name, method, args, onEvent) {
       records.nativeCalls.push({ name, method, args: snapshot(args) })
       const module = present(name) ? switches.nativeModules[name] : undefined
       if (!module) throw notSupported(`${name}.${method}`)
       const scripted = Object.hasOwn(module, method) ? module[method] : undefined
       if (!scripted) throw notSupported(`${name}.${method}`)
       if (scripted === 'built-in') return builtInModule(switches, name)
-      if (typeof scripted === 'function') return snapshot(await scripted(snapshot(args)))
+      if (typeof scripted === 'function') {
+        const emit = (event: Record<string, unknown>): void => {
+          records.nativeEvents.push({ name, method, event: snapshot(event) })
+          onEvent?.(snapshot(event))
+        }
+        return snapshot(await scripted(snapshot(args), emit))
+      }
       return answer(scripted)
     },
     takeReturned: () => null,

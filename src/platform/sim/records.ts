@@ -1,9 +1,12 @@
 import type {
   ActionSheetOptions,
+  ChooseImageOptions,
   CreateDownloadOptions,
+  LocationOptions,
   HttpRequestOptions,
   ModalOptions,
   PageStatement,
+  ScanOptions,
   SoterAuthOptions,
   ToastPosition,
 } from '../types'
@@ -38,14 +41,17 @@ export interface SimRecords {
   /** Addresses the client's own web address was replaced by. */
   addressReplacements: string[]
   nativeCalls: Array<{ name: string; method: string; args: Record<string, unknown> }>
+  /** Events native modules reported for their calls. */
+  nativeEvents: Array<{ name: string; method: string; event: Record<string, unknown> }>
   pushSounds: Array<{ channelId: string; sound: string }>
-  scans: Array<{ onlyFromCamera?: boolean; scanType?: string[] }>
-  imageChoices: Array<{ count?: number; sourceType?: Array<'album' | 'camera'> }>
-  locationRequests: Array<{ type?: 'wgs84' | 'gcj02'; highAccuracy?: boolean }>
+  scans: ScanOptions[]
+  imageChoices: ChooseImageOptions[]
+  locationRequests: LocationOptions[]
   statusBar: Array<{ style: 'light' | 'dark' } | { background: string }>
   brightness: number[]
   keepScreenOn: boolean[]
-  vibrations: Array<'short' | 'long'>
+  /** Vibrations with the length the vibrator ran. */
+  vibrations: Array<{ kind: 'short' | 'long'; durationMs: number }>
   beeps: number[]
   torch: boolean[]
   clipboardWrites: string[]
@@ -54,6 +60,8 @@ export interface SimRecords {
   videos: Array<{ url: string; title?: string }>
   /** The accelerometer started (first listener) and stopped (last listener gone). */
   accelerometer: Array<'start' | 'stop'>
+  /** Readings the sensor delivered while somebody listened. */
+  accelerometerReadings: number
   webView: Array<{ view: number; op: 'load'; url: string } | { view: number; op: 'evaluate'; statement: PageStatement } | { view: number; op: 'back' | 'destroy' }>
   launchResets: number
   quits: number
@@ -61,8 +69,8 @@ export interface SimRecords {
   logs: Array<{ level: LogLevel; args: unknown[] }>
 }
 
-type Counter = 'toastHides' | 'permissionSettingsOpened' | 'notificationSettingsOpened' | 'launchResets' | 'quits'
-const COUNTERS: readonly Counter[] = ['toastHides', 'permissionSettingsOpened', 'notificationSettingsOpened', 'launchResets', 'quits']
+type Counter = 'toastHides' | 'permissionSettingsOpened' | 'notificationSettingsOpened' | 'launchResets' | 'quits' | 'accelerometerReadings'
+const COUNTERS: readonly Counter[] = ['toastHides', 'permissionSettingsOpened', 'notificationSettingsOpened', 'launchResets', 'quits', 'accelerometerReadings']
 
 export function createRecords(navigations: () => SimNavigationCall[]): SimRecords {
   const records = {
@@ -81,6 +89,7 @@ export function createRecords(navigations: () => SimNavigationCall[]): SimRecord
     oauth: [],
     nativeCalls: [],
     addressReplacements: [],
+    nativeEvents: [],
     pushSounds: [],
     scans: [],
     imageChoices: [],
@@ -96,6 +105,7 @@ export function createRecords(navigations: () => SimNavigationCall[]): SimRecord
     mails: [],
     videos: [],
     accelerometer: [],
+    accelerometerReadings: 0,
     webView: [],
     launchResets: 0,
     quits: 0,

@@ -31,7 +31,7 @@ export type SimNativeMethod =
   /** The sign-in modules' own behaviour, answering from the `oauth` switches. */
   | 'built-in'
   | SimResult<Record<string, unknown>>
-  | ((args: Record<string, unknown>) => Record<string, unknown> | Promise<Record<string, unknown>>)
+  | ((args: Record<string, unknown>, emit: (event: Record<string, unknown>) => void) => Record<string, unknown> | Promise<Record<string, unknown>>)
 
 /**
  * What the simulated device is and how it answers. The services read the switches at the moment they are asked,
@@ -133,7 +133,15 @@ export interface SimSwitches {
   location: LocationResult | null
   /** Screen brightness, 0 to 1. */
   brightness: number
+  /** The screen is kept on (set by the app). */
+  keepScreenOn: boolean
+  /** The back camera has a torch. */
+  hasTorch: boolean
+  /** The torch shines (set by the app). */
+  torchOn: boolean
   statusBarHeight: number
+  /** Style of the status bar's text and icons (set by the app). */
+  statusBarStyle: 'light' | 'dark'
   /** The push client id; `null`: the device delivers none. */
   pushClientId: string | null
   /**
@@ -198,7 +206,16 @@ export function defaultSwitches(): SimSwitches {
       oneClickCheckBox: true,
       checkBoxFailure: null,
     },
-    nativeModules: signInModules(),
+    nativeModules: {
+      ...signInModules(),
+      // The video player opens and, as a user who has watched, is closed right after.
+      'Tamvel-VideoPlayerKit': {
+        openCourseSpaceURL: (_args, emit) => {
+          setTimeout(() => emit({ type: 'close' }), 0)
+          return {}
+        },
+      },
+    },
     absentModules: [],
     browserAddress: '',
     downloader: { tasks: [], autoComplete: false, completeStatus: 200, completeSize: 1024, stepMs: 100 },
@@ -207,7 +224,11 @@ export function defaultSwitches(): SimSwitches {
     clipboard: '',
     location: { latitude: 30.2741, longitude: 120.1551, accuracy: 20 },
     brightness: 0.5,
+    keepScreenOn: false,
+    hasTorch: true,
+    torchOn: false,
     statusBarHeight: 24,
+    statusBarStyle: 'dark',
     pushClientId: 'sim-push-client-0001',
     online: true,
     files: {},

@@ -75,6 +75,8 @@ export function createSimWebView(switches: SimSwitches, records: SimRecords): Si
           if (switches.webViewAutoFinish) setTimeout(() => !destroyed && view.finish(url), 0)
         },
         evaluate(statement) {
+          // As in a browser: an answer bound to an origin never reaches a page that has moved to another.
+          if (statement.kind === 'bridge' && statement.origin !== undefined && statement.origin !== originOf(current())) return
           const copy = snapshot(statement)
           statements.push(copy)
           records.webView.push({ view: index, op: 'evaluate', statement: copy })

@@ -2,7 +2,6 @@ import type { Platform } from '../types'
 import { createEventBus } from '../shared/event-bus'
 import { createTabBar } from '../shared/tab-bar'
 import { createWebAccelerometer } from './accelerometer'
-import { createWebBeep } from './beep'
 import { createWebBiometrics } from './biometrics'
 import { createWebBrowserAddress } from './browser-address'
 import { createWebClipboard } from './clipboard'
@@ -10,8 +9,8 @@ import { createWebDevice } from './device'
 import { createWebDownloader } from './downloader'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
-import { createWebImages } from './images'
 import { createWebInstalledApps } from './installed-apps'
+import { lazily } from './lazy'
 import { createWebLocation } from './location'
 import { createWebLog } from './log'
 import { createWebMail } from './mail'
@@ -21,11 +20,9 @@ import { createWebNetwork } from './network'
 import { createWebOAuth } from './oauth'
 import { createWebPermissions } from './permissions'
 import { createWebPush } from './push'
-import { createWebScanner } from './scanner'
 import { createWebScreen } from './screen'
 import { createWebStatusBar } from './status-bar'
 import { createInternalStore, createWebStorage } from './storage'
-import { createWebTorch } from './torch'
 import { createWebUi } from './ui'
 import { createWebVibration } from './vibration'
 import { createWebVideoPlayer } from './video-player'
@@ -55,14 +52,14 @@ export function createWebPlatform(): Platform {
     nativeModules: createWebNativeModules({ log }),
     browserAddress: createWebBrowserAddress(),
     push: createWebPush(),
-    scanner: createWebScanner(),
-    images: createWebImages(),
+    scanner: lazily(async () => (await import('./scanner')).createWebScanner()),
+    images: lazily(async () => (await import('./images')).createWebImages()),
     location: createWebLocation(),
     statusBar: createWebStatusBar(),
     screen: createWebScreen(log),
     vibration: createWebVibration(),
-    beep: createWebBeep(),
-    torch: createWebTorch(),
+    beep: lazily(async () => (await import('./beep')).createWebBeep()),
+    torch: lazily(async () => (await import('./torch')).createWebTorch(log)),
     accelerometer: createWebAccelerometer(log),
     clipboard: createWebClipboard(),
     installedApps: createWebInstalledApps(),

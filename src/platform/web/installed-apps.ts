@@ -1,6 +1,7 @@
 import type { InstalledAppService } from '../types'
+import { notSupported } from '../types'
 
-/** A page cannot see which apps are installed; it answers as for a device without them. */
+/** A page cannot see which apps are installed. */
 export function createWebInstalledApps(): InstalledAppService {
-  return { isInstalled: () => Promise.resolve(false) }
+  return { isInstalled: () => Promise.reject(notSupported('isInstalled')) }
 }

@@ -73,4 +73,16 @@ describe('web permissions', () => {
     expect(permissions.checkSystemEnableLocation()).toBe(false)
     expect(await permissions.isNotificationAuthorized()).toBe(false)
   })
+
+  it.each([
+    ['not answered yet', 'default', 'granted', 1, true],
+    ['refused', 'denied', 'denied', 0, false],
+  ])('opening the notification settings while %s asks the browser when it can, and completes with the answer', async (_, before, answer, asked, after) => {
+    const api = { permission: before, requestPermission: vi.fn(async () => (api.permission = answer)) }
+    vi.stubGlobal('Notification', api)
+    const permissions = createWebPermissions(log)
+    await permissions.openNotificationSettings()
+    expect(api.requestPermission).toHaveBeenCalledTimes(asked)
+    expect(await permissions.isNotificationAuthorized()).toBe(after)
+  })
 })

@@ -93,11 +93,15 @@ export function createWebPermissions(log: Pick<LogService, 'warn' | 'info'>): Pe
     },
     checkSystemEnableLocation: () => Boolean(globalThis.navigator?.geolocation),
     isNotificationAuthorized: () => Promise.resolve(globalThis.Notification?.permission === 'granted'),
-    openNotificationSettings() {
+    async openNotificationSettings() {
       // The nearest thing a browser has: its own question, while the user has not answered it yet.
       const api = globalThis.Notification
       if (api?.permission === 'default' && typeof api.requestPermission === 'function') {
-        Promise.resolve(api.requestPermission()).catch((error: unknown) => log.warn('permissions: the notification question failed:', error))
+        try {
+          await api.requestPermission()
+        } catch (error) {
+          log.warn('permissions: the notification question failed:', error)
+        }
       }
     },
   }

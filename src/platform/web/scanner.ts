@@ -19,6 +19,8 @@ interface DetectorClass {
 /** Browser pieces the scanner uses; the tests hand in their own. */
 export interface ScannerEnvironment {
   BarcodeDetector?: DetectorClass
+  /** Loads a detector where the browser has none (default: the bundled decoder, fetched on first use). */
+  loadDetector?: () => Promise<DetectorClass>
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>
   document?: Document
   /** Milliseconds between two looks at the picture. */
@@ -39,23 +41,48 @@ export function scanTypeOf(format: string): string {
   return format.toUpperCase()
 }
 
+const loadBundledDetector = async (): Promise<DetectorClass> => (await import('./barcode-ponyfill')).BarcodeDetector as unknown as DetectorClass
+
 function environment(): ScannerEnvironment {
   const scope = globalThis as unknown as { BarcodeDetector?: DetectorClass; navigator?: Navigator; document?: Document }
-  return { BarcodeDetector: scope.BarcodeDetector, mediaDevices: scope.navigator?.mediaDevices, document: scope.document }
+  return { BarcodeDetector: scope.BarcodeDetector, loadDetector: loadBundledDetector, mediaDevices: scope.navigator?.mediaDevices, document: scope.document }
+}
+
+async function detectorClass(env: ScannerEnvironment): Promise<DetectorClass | undefined> {
+  if (env.BarcodeDetector) return env.BarcodeDetector
+  if (!env.loadDetector) return undefined
+  try {
+    return await env.loadDetector()
+  } catch {
+    return undefined
+  }
+}
+
+async function cameraRefusal(): Promise<'once' | 'forGood'> {
+  try {
+    const status = await globalThis.navigator?.permissions?.query({ name: 'camera' as PermissionName })
+    return status?.state === 'denied' ? 'forGood' : 'once'
+  } catch {
+    return 'once'
+  }
 }
 
 function failed(reason: unknown): { errMsg: string } {
   return { errMsg: `scanCode:fail ${reason instanceof Error ? reason.message : String(reason)}` }
 }
 
-/** Camera and barcode detection where the browser has both; otherwise a device without a scanner. */
+/**
+ * The camera and barcode detection: the browser's own where it has it, else the bundled decoder. Without a camera
+ * it is a device without a scanner.
+ */
 export function createWebScanner(given?: ScannerEnvironment): ScannerService {
   return {
     async scanCode(options) {
       const env = given ?? environment()
-      const Detector = env.BarcodeDetector
       const doc = env.document
-      if (!Detector || typeof env.mediaDevices?.getUserMedia !== 'function' || !doc) throw notSupported('scanCode')
+      if (typeof env.mediaDevices?.getUserMedia !== 'function' || !doc) throw notSupported('scanCode')
+      const Detector = await detectorClass(env)
+      if (!Detector) throw notSupported('scanCode')
       const kinds = options?.scanType?.length ? options.scanType : Object.keys(FORMATS_BY_KIND)
       const wanted = kinds.flatMap((kind) => FORMATS_BY_KIND[kind] ?? [])
       let supported: string[]
@@ -71,7 +98,8 @@ export function createWebScanner(given?: ScannerEnvironment): ScannerService {
       try {
         stream = await env.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
       } catch (error) {
-        throw failed(error)
+        const refused = (error as { name?: unknown } | null)?.name === 'NotAllowedError'
+        throw refused ? { ...failed(error), permissionDenied: await cameraRefusal() } : failed(error)
       }
       return watch(new Detector({ formats }), stream, doc, env.intervalMs ?? 200)
     },
@@ -84,6 +112,12 @@ function watch(detector: Detector, stream: MediaStream, doc: Document, intervalM
     overlay.className = 'ql-scanner'
     overlay.setAttribute('role', 'dialog')
     overlay.setAttribute('aria-label', '扫码')
+    overlay.setAttribute('aria-modal', 'true')
+    const hint = doc.createElement('p')
+    hint.textContent = '将二维码放入框内，即可自动扫描'
+    hint.setAttribute('role', 'status')
+    hint.style.cssText = 'position:absolute;top:40px;margin:0;color:#fff;font-size:15px'
+    const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null
     overlay.style.cssText = 'position:fixed;inset:0;z-index:2000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
     const video = doc.createElement('video')
     video.setAttribute('playsinline', '')
@@ -95,8 +129,11 @@ function watch(detector: Detector, stream: MediaStream, doc: Document, intervalM
     cancel.type = 'button'
     cancel.textContent = '取消'
     cancel.style.cssText = 'position:absolute;bottom:40px;padding:10px 32px;border:1px solid #fff;border-radius:20px;background:transparent;color:#fff;font-size:16px'
-    overlay.append(video, frame, cancel)
+    video.setAttribute('aria-hidden', 'true')
+    frame.setAttribute('aria-hidden', 'true')
+    overlay.append(video, frame, hint, cancel)
     doc.body.appendChild(overlay)
+    cancel.focus()
 
     let done = false
     let timer: ReturnType<typeof setTimeout> | undefined
@@ -105,11 +142,21 @@ function watch(detector: Detector, stream: MediaStream, doc: Document, intervalM
       clearTimeout(timer)
       for (const track of stream.getTracks()) track.stop()
       overlay.remove()
+      returnFocus?.focus()
     }
-    cancel.addEventListener('click', () => {
+    const cancelScan = (): void => {
       if (done) return
       finish()
       reject({ errMsg: 'scanCode:fail cancel' })
+    }
+    cancel.addEventListener('click', cancelScan)
+    // The way out is the only control: the key for leaving a dialog leaves it too, and Tab stays on it.
+    overlay.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') cancelScan()
+      else if (event.key === 'Tab') {
+        event.preventDefault()
+        cancel.focus()
+      }
     })
 
     const look = async (): Promise<void> => {

@@ -33,7 +33,7 @@ beforeEach(() => {
   document.body.appendChild(host)
   events = []
   messages = []
-  view = createWebWebView(log).create({
+  view = createWebWebView(log, { probe: async () => true }).create({
     host,
     onPageStart: (url) => events.push(`start ${url}`),
     onPageFinish: (url: string, detail: PageDetail) => events.push(`finish ${url} ${detail.canGoBack}`),
@@ -178,7 +178,7 @@ describe('web view addresses', () => {
     '/h5/relative',
   ])('refuses %j: the frame stays blank, the owner hears of it and the log says why', (address) => {
     const errors: string[] = []
-    const refusing = createWebWebView(log).create({ host, onError: (e) => errors.push(e.description) })
+    const refusing = createWebWebView(log, { probe: async () => true }).create({ host, onError: (e) => errors.push(e.description) })
     const frames = host.querySelectorAll('iframe')
     const own = frames[frames.length - 1]
     log.warn.mockClear()

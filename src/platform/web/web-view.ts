@@ -24,6 +24,42 @@ export function sandboxFor(url: string, ownOrigin: string): string {
   return originOf(url) === ownOrigin ? OWN_ORIGIN_SANDBOX : WEB_VIEW_SANDBOX
 }
 
+/** The local page shown in place of a page whose server cannot be reached. */
+export const LOCAL_ERROR_PAGE = 'hybrid/html/error/error.html'
+
+/** The description of the error event for a page that could not be reached (the container's error fall-back reads it). */
+export const PAGE_ERROR = 'page error'
+
+/**
+ * Whether the server of `url` answers at all. A frame never tells its owner that its page failed (the browser
+ * shows its own error document in it), so a request without CORS is sent beside the frame: it fails only when
+ * nothing answers (no connection, no such host), and an answer of any status counts as reachable.
+ */
+export async function reachable(url: string): Promise<boolean> {
+  if (typeof fetch !== 'function') return true
+  try {
+    await fetch(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+export interface WebWebViewOptions {
+  /** Whether the server of an address answers; default {@link reachable}. */
+  probe?: (url: string) => Promise<boolean>
+  /** The local error page's address; default {@link LOCAL_ERROR_PAGE} at the client's own base address. */
+  errorPageUrl?: () => string
+}
+
+function localErrorPage(): string {
+  try {
+    return new URL(LOCAL_ERROR_PAGE, globalThis.document?.baseURI ?? globalThis.location?.href).href
+  } catch {
+    return ''
+  }
+}
+
 /** How long after the frame's load event a page that has not announced its finish is taken as finished. */
 export const FINISH_FALLBACK_MS = 200
 
@@ -71,7 +107,9 @@ export function createHistoryStack() {
  * The page's address is what the page announces, taken only when it agrees with the origin the browser
  * vouches for.
  */
-export function createWebWebView(log: Pick<LogService, 'warn'>): WebViewService {
+export function createWebWebView(log: Pick<LogService, 'warn'>, settings: WebWebViewOptions = {}): WebViewService {
+  const probe = settings.probe ?? reachable
+  const errorPageUrl = settings.errorPageUrl ?? localErrorPage
   return {
     create(options: WebViewCreateOptions): WebViewHandle {
       let current = ''
@@ -98,6 +136,10 @@ export function createWebWebView(log: Pick<LogService, 'warn'>): WebViewService 
       /** A load() whose document has not announced itself yet. */
       let ownLoadPending = false
       let documentsAtLastLoad = -1
+      /** Loads since creation: a probe answers only for the load that sent it. */
+      let loads = 0
+      /** The local error page is on its way into the frame. */
+      let errorPagePending = false
       const timers = new Set<ReturnType<typeof setTimeout>>()
 
       const frame = document.createElement('iframe')
@@ -170,8 +212,33 @@ export function createWebWebView(log: Pick<LogService, 'warn'>): WebViewService 
         options.onMessage?.({ data: text.slice(POST_PREFIX.length), origin: event.origin, url: current })
       }
 
+      /** The page of load number `load` cannot be reached: report the error and show the local error page. */
+      const showErrorPage = (url: string, load: number): void => {
+        if (destroyed || load !== loads || current !== url) return
+        // Whatever the browser put in the frame for the failed page is no page of its own.
+        documents++
+        finished = true
+        ownLoadPending = false
+        options.onError?.({ url, description: PAGE_ERROR })
+        const page = errorPageUrl()
+        if (page === '') return
+        errorPagePending = true
+        current = page
+        currentOrigin = 'null'
+        history.replaceTop(page)
+        frame.setAttribute('sandbox', sandboxFor(page, globalThis.location?.origin ?? 'null'))
+        frame.src = page
+      }
+
       const onLoad = (): void => {
-        if (destroyed || documents === 0) return
+        if (destroyed) return
+        if (errorPagePending) {
+          // The error page only finishes: it is not a page the container asked to start.
+          errorPagePending = false
+          options.onPageFinish?.(current, detail())
+          return
+        }
+        if (documents === 0) return
         const seen = documents
         const previous = documentsAtLastLoad
         documentsAtLastLoad = seen
@@ -204,14 +271,23 @@ export function createWebWebView(log: Pick<LogService, 'warn'>): WebViewService 
           currentOrigin = originOf(url)
           history.push(url)
           ownLoadPending = true
+          errorPagePending = false
+          const load = ++loads
           startDocument(url)
           frame.src = url
+          void probe(url).then((ok) => {
+            if (!ok) showErrorPage(url, load)
+          })
         },
         evaluate(statement) {
           const view = frame.contentWindow
           const text = statementText(statement)
           if (destroyed || currentOrigin === 'null' || !view || text === undefined) {
             log.warn('web view: no page to deliver the statement to', statement.kind)
+            return
+          }
+          if (statement.kind === 'bridge' && statement.origin !== undefined && statement.origin !== currentOrigin) {
+            log.warn('web view: an answer for a page that has left its origin was dropped', statement.origin)
             return
           }
           view.postMessage(text, currentOrigin)
