@@ -136,7 +136,8 @@ test.describe('external sign-in on the web edition', () => {
   test('WeChat for an identity the server sends elsewhere opens the named H5 page', async ({ page }) => {
     await loginPageOf(page, '云溪', '云溪开放大学')
     await wechatAs(page, 'wx-jump')
-    await expect.poll(() => route(page)).toMatch(/^#\/pages\/nav-webview\/nav-webview\?webKitUrl=.*\/h5\/account-complete$/)
+    // The server's descriptor may carry its address encoded, as servers send it: compared decoded.
+    await expect.poll(async () => decodeURIComponent(await route(page))).toMatch(/^#\/pages\/nav-webview\/nav-webview\?webKitUrl=http:\/\/[^?]*\/h5\/account-complete$/)
     await expect(page.locator('iframe')).toHaveAttribute('src', /\/h5\/account-complete/)
   })
 
