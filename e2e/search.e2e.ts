@@ -50,7 +50,7 @@ test.describe('search', () => {
     await expect(results(page).locator('.search-page__title span[style]')).toHaveText('笔记 & 收藏 #管理')
     await expect(results(page).first()).toContainText('学习笔记 & 收藏 #管理学原理')
     await results(page).first().getByRole('button').click()
-    await expect.poll(() => hashOf(page)).toMatch(/^#\/pages\/nav-webview\/nav-webview\?webKitUrl=http:\/\/[^?]*\/notes$/)
+    await expect.poll(() => hashOf(page)).toMatch(/^#\/pages\/nav-webview\/nav-webview\?webKitUrl=http%3A%2F%2F[^&]*%2Fnotes$/)
   })
 
   test('a result whose tags would run under its tip shows only the tags that end before the tip', async ({ page }) => {
