@@ -15,8 +15,6 @@ export function buildScript(entry: string, globalName: string): Promise<string> 
         configFile: false,
         publicDir: false,
         logLevel: 'silent',
-        // Page scripts never run the client's lazily loaded code (a handler group's implementation): left unbundled.
-        plugins: [{ name: 'page-scripts-without-lazy-client-code', resolveDynamicImport: () => false }],
         build: {
           write: false,
           target: 'es2019',

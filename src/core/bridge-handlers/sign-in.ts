@@ -1,7 +1,6 @@
 import type { HandlerFactory, HandlerGroup } from './types'
 
-// The sign-in code is loaded with the first call: the group itself stays light enough for the page-side scripts,
-// which read the handler names from the groups.
+// The provider code is loaded with the first call: a web container carries it only once a page asks for a sign-in.
 const run = () => import('./sign-in-run')
 
 /** Runs a provider sign-in for the page and answers the provider's result. */
