@@ -3,6 +3,7 @@ import { createEventBus } from '../shared/event-bus'
 import { createTabBar } from '../shared/tab-bar'
 import { createWebAccelerometer } from './accelerometer'
 import { createWebBiometrics } from './biometrics'
+import { createWebBrowserAddress } from './browser-address'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { createWebFiles } from './files'
@@ -48,7 +49,8 @@ export function createWebPlatform(): Platform {
     biometrics: createWebBiometrics(log, internal),
     permissions: createWebPermissions(log),
     oauth: createWebOAuth(),
-    nativeModules: createWebNativeModules(),
+    nativeModules: createWebNativeModules({ log }),
+    browserAddress: createWebBrowserAddress(),
     push: createWebPush(),
     scanner: lazily(async () => (await import('./scanner')).createWebScanner()),
     images: lazily(async () => (await import('./images')).createWebImages()),
