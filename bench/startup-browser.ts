@@ -146,8 +146,15 @@ async function openOnce(browser: Browser, url: string, target: Target, profile: 
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network })
     }
+    const profiling = process.env.STARTUP_PROFILE !== undefined && target === 'blocks'
+    if (profiling) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+      await cdp.send('Profiler.start')
+    }
     await page.goto(url, { waitUntil: 'commit' })
     await page.waitForFunction(() => window.__startup?.ready != null, undefined, { timeout: 60_000, polling: 50 })
+    if (profiling) printProfile((await cdp.send('Profiler.stop')).profile, (await page.evaluate(() => window.__startup!.ready)) ?? 0)
     // LCP settles once the screen stops changing.
     await page.waitForTimeout(profile.cpu ? 1500 : 500)
     if (process.env.STARTUP_TRACE) {
@@ -163,6 +170,29 @@ async function openOnce(browser: Browser, url: string, target: Target, profile: 
   } finally {
     await context.close()
   }
+}
+
+/** Where the main thread spent the warm start: self time by function, and busy time in 10 ms slots. */
+function printProfile(profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples?: number[]; timeDeltas?: number[]; startTime: number }, readyAt: number): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map<string, number>()
+  const slots = new Map<number, number>()
+  let at = 0
+  const samples = profile.samples ?? []
+  const deltas = profile.timeDeltas ?? []
+  for (let i = 0; i < samples.length; i++) {
+    const delta = (deltas[i + 1] ?? 0) / 1000
+    at += (deltas[i] ?? 0) / 1000
+    const node = byId.get(samples[i] ?? -1)
+    if (!node || node.callFrame.functionName === '(idle)' || node.callFrame.functionName === '(program)') continue
+    const key = `${node.callFrame.functionName || '(anonymous)'} ${node.callFrame.url.replace(/^.*\//, '')}:${node.callFrame.lineNumber}`
+    self.set(key, (self.get(key) ?? 0) + delta)
+    const slot = Math.floor(at / 10)
+    slots.set(slot, (slots.get(slot) ?? 0) + delta)
+  }
+  console.log(`  profile (ready at ${readyAt.toFixed(0)} ms of page time):`)
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${key}`)
+  console.log(`    busy per 10 ms of profile: ${[...slots].sort((a, b) => a[0] - b[0]).map(([s, ms]) => `${s * 10}:${ms.toFixed(0)}`).join(' ')}`)
 }
 
 /* ------------------------------------------------------------------ statistics */
@@ -234,7 +264,7 @@ const demo = await startDemoServers({ ports: 0, clientOrigins: [client.origin] }
 let browser: Browser | null = null
 try {
   process.env.VITE_APP_GENERIC_URL_PREFIX = demo.directoryUrl
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true, ...(process.env.STARTUP_PROFILE ? { minify: false } : {}) } })
   await build({
     configFile: false,
     root: 'bench/startup-blank',

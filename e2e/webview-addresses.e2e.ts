@@ -43,7 +43,7 @@ async function expectRefused(page: Page, seen: string[], count: number): Promise
   await expect(container.locator('iframe')).toHaveCount(0)
   await expect.poll(() => seen.length).toBe(count)
   await expect(page.locator('.van-toast', { hasText: REFUSED }).last()).toBeVisible()
-  await container.getByTestId('web-nav').getByRole('button', { name: 'closeempty' }).click()
+  await container.getByTestId('web-nav').getByRole('button', { name: '关闭' }).click()
   await expect(shownPage(page, HOME)).toBeVisible()
 }
 

@@ -86,7 +86,7 @@ test.describe('web container', () => {
     const base = addresses().institutions[0]?.url ?? ''
     await openContainer(page, `${base}/learnspace/learn/weixin/normal/demo`)
     await expect(bar(page)).toHaveCSS('background-color', 'rgba(255, 255, 255, 0)')
-    await bar(page).getByRole('button', { name: 'back' }).click()
+    await bar(page).getByRole('button', { name: '返回', exact: true }).click()
     await expect(container(page)).toHaveCount(0)
   })
 
@@ -94,7 +94,7 @@ test.describe('web container', () => {
     const base = addresses().institutions[0]?.url ?? ''
     await openContainer(page, `${base}/learnspace/learn/weixin/normal/demo`)
     await expect(bar(page)).toHaveCSS('background-color', 'rgba(255, 255, 255, 0)')
-    const button = bar(page).getByRole('button', { name: 'back' })
+    const button = bar(page).getByRole('button', { name: '返回', exact: true })
     await expect(button).toBeVisible()
     await page.screenshot({ path: 'test-results/webview-builtin-back.png' })
     const alpha = (colour: string) => {
@@ -125,7 +125,7 @@ test.describe('web container', () => {
       await expect(container(page).getByTestId('web-loading')).toHaveCount(0)
       await frame(page).getByRole('link', { name: link }).click()
       await expect(frame(page).locator('h1')).toContainText('内置规则')
-      const back = bar(page).getByRole('button', { name: 'back' })
+      const back = bar(page).getByRole('button', { name: '返回', exact: true })
       await expect(back).toBeVisible()
       // The learning-space host's own rule draws a larger glyph than the rule for any host.
       await expect(back.locator('.van-icon')).toHaveCSS('font-size', `${iconSize}px`)

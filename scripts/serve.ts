@@ -28,6 +28,7 @@ export async function serve(options: ServeOptions): Promise<void> {
   // web container's built-in rules (the first demo institution stands for the learning space, the second for the
   // exam platform).
   process.env.VITE_APP_GENERIC_URL_PREFIX ||= servers.directoryUrl
+  process.env.VITE_ALIPAY_AUTH_URL ||= `${new URL(servers.directoryUrl).origin}/alipay/authorize`
   const [learningSpace, examPlatform] = servers.institutions
   if (learningSpace) process.env.VITE_LEARNING_SPACE_HOST ||= new URL(learningSpace.url).host
   if (examPlatform) process.env.VITE_EXAM_PLATFORM_HOST ||= new URL(examPlatform.url).host

@@ -1,6 +1,7 @@
 import { usePlatform } from './platform'
 import type { DownloadTask, EventPayload, Unsubscribe } from './platform'
 import { APP_LIFECYCLE_EVENT, ASYNC_HANDLER_EVENT } from './app-channels'
+import { reconcileTaskMap } from './core/download-task-map'
 import { useAppStore, useAsyncListenerNoticeStore, usePlatformStore, useSearchStore, useUserStore } from './stores'
 import { applyTabbarRecords } from './utils/tabbar-manager'
 import { toast } from './utils/toast'
@@ -50,13 +51,7 @@ export async function reconcileDownloadTasks(): Promise<void> {
     if (tasks.length > 0) await downloader.clear()
     return
   }
-  const unclaimed = new Map(tasks.map((task) => [task.id, task]))
-  for (const [permanentId, taskId] of Object.entries(map)) {
-    if (unclaimed.has(taskId)) unclaimed.delete(taskId)
-    // The stored copy is rewritten with the next change of the map.
-    else delete map[permanentId]
-  }
-  for (const task of unclaimed.values()) task.abort()
+  for (const task of reconcileTaskMap(map, tasks)) task.abort()
 }
 
 /** Launch: stores up in their fixed order, stored server tabs applied, leftover downloads reconciled. */

@@ -73,6 +73,8 @@ export const PAGE_LOADERS: Readonly<Partial<Record<RouteName, PageComponentLoade
   'pages/index/index': () => import('./pages/index/index.vue'),
   'pages/institution-code/institution-code': () => import('./pages/institution-code/institution-code.vue'),
   'pages/login/login': () => import('./pages/login/login.vue'),
+  'pages/three-party-account-bind/three-party-account-bind': () => import('./pages/three-party-account-bind/three-party-account-bind.vue'),
+  'pages/wechat-login/wechat-login': () => import('./pages/wechat-login/wechat-login.vue'),
   'pages/nav-webview/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
   'pages/nav-webview-tabbar/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
   'pages/nav-webview-tabbar-second/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),

@@ -56,12 +56,11 @@ export interface SignInOptions {
 const HOME = 'pages/index/index'
 
 /**
- * Gives the browser its own device id, then signs in as 林晓雨 at 云溪开放大学 through the institution and login
- * pages. Returns the device id.
+ * Gives the browser its own device id and, unless `popupClosedAt` is null, the time the to-study popup was last
+ * closed for a week (seeded once per tab). Returns the device id.
  */
-export async function signInAtYunxi(page: Page, options: SignInOptions = {}): Promise<string> {
+export async function seedBrowser(page: Page, popupClosedAt: number | null): Promise<string> {
   const deviceId = `e2e-${randomUUID()}`
-  const closedAt = options.popupClosedAt === undefined ? Date.now() : options.popupClosedAt
   await page.addInitScript(
     ({ id, closedAt }) => {
       // Frames on other sites get no storage in this browser's settings; the seeds are the client's.
@@ -72,8 +71,17 @@ export async function signInAtYunxi(page: Page, options: SignInOptions = {}): Pr
         localStorage.setItem('popUp-show-time', `j:${closedAt}`)
       }
     },
-    { id: deviceId, closedAt },
+    { id: deviceId, closedAt: popupClosedAt },
   )
+  return deviceId
+}
+
+/**
+ * Gives the browser its own device id, then signs in as 林晓雨 at 云溪开放大学 through the institution and login
+ * pages. Returns the device id.
+ */
+export async function signInAtYunxi(page: Page, options: SignInOptions = {}): Promise<string> {
+  const deviceId = await seedBrowser(page, options.popupClosedAt === undefined ? Date.now() : options.popupClosedAt)
   await options.beforeSignIn?.(deviceId)
   const institutionRoute = 'pages/institution-code/institution-code'
   await page.goto(`/#/${institutionRoute}`)

@@ -16,7 +16,7 @@ const PAGES: Record<string, { title: string; script: string }> = {
   '/platformwebapi/mobile/demo': { title: '考试平台（内置规则）', script: 'playground' },
 }
 
-function pageHeaders(clientOrigins: readonly string[]): Record<string, string> {
+export function pageHeaders(clientOrigins: readonly string[]): Record<string, string> {
   const ancestors = ["'self'", ...clientOrigins].join(' ')
   return {
     'Content-Type': 'text/html; charset=utf-8',

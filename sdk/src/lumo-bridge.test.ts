@@ -45,6 +45,14 @@ describe('page-side bridge', () => {
     ])
   })
 
+  it("tells the document's title with its address once it has one", () => {
+    const w = fakeWindow()
+    installLumoJsBridge(w.win)
+    ;(w.win.document as { title?: string }).title = '课程列表'
+    w.fire('load', {})
+    expect(w.posted.map((p) => readAnnouncement(p.text)?.title)).toEqual([undefined, '课程列表'])
+  })
+
   it('calls with the nvid of its address and runs the callback for every answer until forgotten', () => {
     const w = fakeWindow()
     const bridge = installLumoJsBridge(w.win)

@@ -39,7 +39,7 @@ export interface BridgeWindow {
   readonly location: { readonly href: string; readonly search: string; readonly hash?: string; readonly ancestorOrigins?: { readonly length: number; readonly [index: number]: string } }
   readonly parent: { postMessage(message: string, targetOrigin: string): void }
   readonly history: { back(): void }
-  readonly document?: { readonly readyState: string }
+  readonly document?: { readonly readyState: string; readonly title?: string }
   readonly performance?: { getEntriesByType?(type: string): ReadonlyArray<{ readonly type?: string }> }
   addEventListener(type: string, listener: (event: never) => void): void
   dispatchEvent?(event: Event): boolean
@@ -193,7 +193,8 @@ export class LumoJsBridge {
 
   /** Tells the container which address the page is at. */
   announce(phase: Announcement['phase']): void {
-    this.postText(announceText({ phase, url: this.win.location.href, navigation: this.navigationType() }))
+    const title = this.win.document?.title
+    this.postText(announceText({ phase, url: this.win.location.href, navigation: this.navigationType(), ...(title ? { title } : {}) }))
   }
 
   private navigationType(): Announcement['navigation'] {

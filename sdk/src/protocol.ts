@@ -36,7 +36,12 @@ export interface Announcement {
   url: string
   /** How the document was reached. */
   navigation: 'navigate' | 'reload' | 'back_forward' | 'other'
+  /** The document's title, when it has one: the container names its frame after it. */
+  title?: string
 }
+
+/** Longest title an announcement carries. */
+export const ANNOUNCED_TITLE_MAX = 200
 
 /** The text of a bridge statement; undefined for an object name that is not a plain identifier. */
 export function bridgeText(message: string, objectName: string = DEFAULT_OBJECT_NAME): string | undefined {
@@ -69,8 +74,9 @@ export function readAnnouncement(text: string): Announcement | undefined {
     return undefined
   }
   if (typeof value !== 'object' || value === null) return undefined
-  const { phase, url, navigation } = value as Record<string, unknown>
+  const { phase, url, navigation, title } = value as Record<string, unknown>
   if ((phase !== 'start' && phase !== 'finish') || typeof url !== 'string') return undefined
   const nav = navigation === 'navigate' || navigation === 'reload' || navigation === 'back_forward' ? navigation : 'other'
-  return { phase, url, navigation: nav }
+  const named = typeof title === 'string' ? title.trim().slice(0, ANNOUNCED_TITLE_MAX) : ''
+  return named ? { phase, url, navigation: nav, title: named } : { phase, url, navigation: nav }
 }

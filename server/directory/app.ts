@@ -4,6 +4,7 @@ import { CODE, ERR, codeFail, metaFail, metaOk } from '../envelopes'
 import { FaultController, faultMiddleware, isControlPath, mountDemoControl } from '../faults'
 import { isRecord, readJsonBody } from '../http-utils'
 import { assertClientOrigins } from '../institution/app'
+import { alipayAuthorizeRoutes } from './alipay'
 
 export const DEFAULT_DIRECTORY_PREFIX = '/npapi/mo'
 
@@ -59,6 +60,8 @@ export function createDirectoryApp(options: DirectoryAppOptions): Hono {
   }
   app.get(`${prefix}/veritySiteCode/:code`, (c) => c.json(verify(c.req.param('code'))))
   app.get(`${prefix}/veritySiteCode/`, (c) => c.json(verify('')))
+
+  app.route('/', alipayAuthorizeRoutes(options.clientOrigins))
 
   app.notFound((c) => c.json(codeFail(CODE.NOT_FOUND, '接口不存在'), 404))
   app.onError((err, c) => {

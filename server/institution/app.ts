@@ -8,7 +8,8 @@ import { isRecord, readJsonBody } from '../http-utils'
 import { isLoopbackOrigin } from '../net'
 import type { InstitutionContext } from './context'
 import { dataRoutes } from './data'
-import { fileRoutes } from './files'
+import { ByteLedger, downloadFileRoutes, mountDownloadControl } from './download-lab'
+import { downloadsPageRoutes } from './downloads-page'
 import { h5Routes, userDocsRoute, wechatRoutes } from './h5'
 import { bridgeDemoRoutes } from '../../sdk/demo/routes'
 import { signInRoutes } from './signin'
@@ -90,6 +91,7 @@ export function createInstitutionApp(fixture: InstitutionFixture, options: Insti
     clientOrigins: options.clientOrigins,
   }
   const faults = new FaultController()
+  const ledger = new ByteLedger()
   const { mobile, open, h5 } = fixture.paths
 
   const app = new Hono()
@@ -110,6 +112,7 @@ export function createInstitutionApp(fixture: InstitutionFixture, options: Insti
         const token = read.ok && isRecord(read.value) && typeof read.value.access_token === 'string' ? read.value.access_token : undefined
         return c.json({ ok: true, expired: state.tokens.expireAccess(token) })
       })
+      mountDownloadControl(control, ledger)
     })
   }
 
@@ -118,11 +121,12 @@ export function createInstitutionApp(fixture: InstitutionFixture, options: Insti
   const wechat = wechatRoutes(ctx)
   app.route(open, wechat.openRoutes)
   app.route(open, userDocsRoute(ctx))
-  app.route(open, fileRoutes(fixture.files))
+  app.route(open, downloadFileRoutes(fixture.files, ledger))
   app.route('/', wechat.authorizePage)
   // The bridge's demo pages, below the H5 path and on the paths of the container's built-in rules.
   const bridgeDemo = bridgeDemoRoutes({ clientOrigins: options.clientOrigins })
   app.route(h5, bridgeDemo)
+  app.route(h5, downloadsPageRoutes(ctx))
   app.route(h5, h5Routes(ctx))
 
   app.route('/', bridgeDemo)

@@ -106,18 +106,6 @@ export function h5Routes(ctx: InstitutionContext): Hono {
     })
   })
 
-  app.get('/downloads', (c) =>
-    html(c, ctx, {
-      title: '资料下载',
-      sections: [
-        {
-          paragraphs: ['以下资料可下载到本机后离线查看。'],
-          links: ctx.fixture.files.map((f) => ({ text: f.fileName, href: `${ctx.urls().open}/files/${f.id}` })),
-        },
-      ],
-    }),
-  )
-
   app.get('*', (c) => {
     const base = ctx.fixture.paths.h5
     const sub = c.req.path.slice(base.length) || '/'

@@ -6,25 +6,12 @@ import { isEmpty } from '../utils/empty'
 import { setupDevice } from '../stores/test-device'
 import { BRIDGE_HANDLER_NAMES, CONTAINER_HANDLER_NAMES, isBridgeHandlerName } from './bridge-handlers'
 import type { ContainerPage } from './bridge-handlers'
+import { stubContainerPage } from './bridge-handlers/test-page'
 import { NATIVE_CALLBACK_PREFIX, WebViewBridge, versionGate } from './WebViewBridge'
 
 const REF = 'webview_1750000000000_3'
 
-function stubPage(): ContainerPage {
-  return {
-    webviewRefName: REF,
-    curRoute: '',
-    currentPageUrl: 'http://127.0.0.2:8701/h5/a',
-    initUrl: '',
-    onlyShowStatusBar: false,
-    webHistoryBack: vi.fn(),
-    navBtnClick: vi.fn(),
-    proxyBridgeMethod: vi.fn(),
-    triggerH5: vi.fn(),
-    popupX: vi.fn(),
-    initPageDetail: vi.fn(),
-  }
-}
+const stubPage = (): ContainerPage => stubContainerPage(REF, 'http://127.0.0.2:8701/h5/a')
 
 let device: ReturnType<typeof setupDevice>
 let view: SimWebView

@@ -1,5 +1,5 @@
 import { usePlatform } from '../platform'
-import type { LogService, WebViewHandle } from '../platform'
+import type { DownloadTask, LogService, WebViewHandle } from '../platform'
 import { usePlatformStore } from '../stores'
 import { isEmpty } from '../utils/empty'
 import { isNonEmptyText, isRecord } from '../utils/values'
@@ -81,8 +81,9 @@ export class WebViewBridge {
   readonly responseCallbacks = new Map<string, NativeCallback>()
   /** Running number of native callback ids. */
   uniqueId = 1
-  /** Download state of this container's page. */
-  permanentTaskDownloadMap: Record<string, unknown> = {}
+  /** Permanent download id to downloader task: the downloads this container may pause, resume and abort. */
+  permanentTaskDownloadMap: Record<string, DownloadTask> = Object.create(null) as Record<string, DownloadTask>
+  /** Set once the task map has been restored from the app's map of permanent ids. */
   hasInitDownload = false
   private closed = false
 

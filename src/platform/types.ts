@@ -472,11 +472,18 @@ export interface DownloadTask extends DownloadTaskInfo {
    * task has finished (state 4) or failed (state -1, 0 when no answer came), and 0 before.
    */
   onStateChanged(listener: (task: DownloadTaskInfo, status: number) => void): Unsubscribe
+  /**
+   * The one completion report of a transfer that ended by itself: 200 when the whole file is stored, else the
+   * HTTP status that refused it, or 0 when the transfer broke off (network, a body cut short, a full storage).
+   * An abort sends none. Listeners added after the end are not called.
+   */
+  onCompleted(listener: (task: DownloadTaskInfo, status: number) => void): Unsubscribe
 }
 
 export interface CreateDownloadOptions {
+  /** Absolute http(s) address of the file; anything else is refused. */
   url: string
-  /** Target path below "_doc/". */
+  /** Target path "_doc/<name>", one file directly in the documents directory; other paths are refused. */
   filename?: string
   header?: Record<string, string>
   timeout?: number
@@ -491,7 +498,7 @@ export interface DownloaderService {
   clear(): Promise<void>
   /** Aborts and forgets the task with `id`; no error when it is gone. */
   abort(id: string): Promise<void>
-  /** Creates a task (not started). */
+  /** Creates a task (not started); fails with `{ errMsg }` for an address or target it cannot take. */
   createDownload(options: CreateDownloadOptions): Promise<DownloadTask>
 }
 
@@ -601,21 +608,89 @@ export interface PermissionService {
 
 export type OAuthProvider = 'apple' | 'weixin' | 'qq' | 'sinaweibo' | 'univerify'
 
+/** Every external sign-in the client knows: the account providers and the two plug-in modules. */
+export type SignInKind = OAuthProvider | 'alipay' | 'huawei'
+
+/**
+ * How an edition reaches a sign-in kind:
+ * - "device": in place, through the provider's SDK or the app's plug-in module;
+ * - "redirect": only by leaving for the provider's web authorisation page, which comes back to the client's own
+ *   address with a new load (a browser's WeChat and Alipay);
+ * - "none": never on this edition.
+ */
+export type SignInReach = 'device' | 'redirect' | 'none'
+
+/** Appearance of the one-click sign-in screen; an empty colour or picture means the provider's default. */
+export interface OneClickStyle {
+  fullScreen: boolean
+  backgroundColor: string
+  /** Empty: the provider's close icon. */
+  closeIcon: { path: string }
+  phoneNum: { color: string }
+  slogan: { color: string }
+  authButton: { normalColor: string; highlightColor: string; disabledColor: string; textColor: string; title: string; borderRadius: string }
+  otherLoginButton: {
+    visible: boolean
+    normalColor: string
+    highlightColor: string
+    borderColor: string
+    textColor: string
+    title: string
+    borderRadius: string
+  }
+  privacyTerms: {
+    defaultCheckBoxState: boolean
+    isCenterHint: boolean
+    uncheckedImage: string
+    checkedImage: string
+    checkBoxSize: number
+    textColor: string
+    termsColor: string
+    prefix: string
+    suffix: string
+    privacyItems: Array<{ url: string; title: string }>
+  }
+}
+
+export interface OAuthLoginOptions {
+  [key: string]: unknown
+  provider: OAuthProvider
+  /** WeChat: authorisation only; the result carries the authorisation `code`. */
+  onlyAuthorize?: boolean
+  /** One-click: opens the one-click screen with this appearance. */
+  univerifyStyle?: OneClickStyle
+}
+
 export interface OAuthLoginResult {
   [key: string]: unknown
+  /** The provider's authorisation: `openid` and `access_token` for the one-click sign-in. */
   authResult?: Record<string, unknown>
+  /** WeChat with `onlyAuthorize`: the authorisation code. */
+  code?: string
   errMsg?: string
 }
 
-/** External account providers and the one-click phone-number sign-in. */
+/**
+ * External account providers and the one-click phone-number sign-in. Failures are records with the provider's
+ * numeric `code` (cancel: -2 for WeChat, QQ and Weibo, 1001 for Apple; the one-click screen's own buttons: 30002
+ * other number, 30003 closed).
+ */
 export interface OAuthService {
   /** Providers the device offers for "oauth". */
   getProviders(): Promise<OAuthProvider[]>
-  /** Signs in with `provider`; fails with the provider's error record. */
-  login(options: { provider: OAuthProvider; [key: string]: unknown }): Promise<OAuthLoginResult>
+  /** How this edition can ever reach `kind` (see {@link SignInReach}); a fact of the edition, not of the moment. */
+  reach(kind: SignInKind): SignInReach
+  /**
+   * Signs in with `provider`; fails with the provider's error record. One-click: opens the screen with
+   * `univerifyStyle` and completes when the user confirms the number; the screen stays open until
+   * {@link closeAuthView}.
+   */
+  login(options: OAuthLoginOptions): Promise<OAuthLoginResult>
   /** Pre-login of the one-click sign-in (checks the SIM and network). */
   preLogin(options: { provider: 'univerify' }): Promise<void>
-  /** Closes the one-click authorisation screen. */
+  /** The agreement checkbox of the open one-click screen: `state` true when ticked. */
+  getCheckBoxState(): Promise<{ state: boolean; [key: string]: unknown }>
+  /** Closes the one-click authorisation screen; no error when none is open. */
   closeAuthView(): void
   /** Reads the user's profile after an external sign-in. */
   getUserInfo(options: { provider: OAuthProvider }): Promise<Record<string, unknown>>
@@ -630,6 +705,21 @@ export interface NativeModuleService {
   invoke(name: string, method: string, args: Record<string, unknown>, onEvent?: (event: Record<string, unknown>) => void): Promise<Record<string, unknown>>
   /** Whether module `name` is present. */
   has(name: string): boolean
+  /**
+   * The result of a call of `method` of module `name` that ended while the app was away: the browser left for a
+   * web authorisation page, which came back to the client with a new load. Handed out once; null when there is none.
+   */
+  takeReturned(name: string, method: string): Record<string, unknown> | null
+}
+
+/* ------------------------------------------------------------------ the client's own web address */
+
+/** Where the client itself is loaded from (the web edition's page address). */
+export interface BrowserAddressService {
+  /** The whole address, query and fragment included; "" where the client is no web page. */
+  current(): string
+  /** Loads `url` in place of the current history entry (the client starts again there). */
+  replace(url: string): void
 }
 
 /* ------------------------------------------------------------------ push */
@@ -852,6 +942,8 @@ export interface Platform {
   readonly permissions: PermissionService
   readonly oauth: OAuthService
   readonly nativeModules: NativeModuleService
+  /** The client's own web address. */
+  readonly browserAddress: BrowserAddressService
   readonly push: PushService
   readonly scanner: ScannerService
   readonly images: ImageService

@@ -95,6 +95,27 @@ describe('notice carousel', () => {
     }
   })
 
+  it('holds still while a notice has the keyboard focus, and only the slide shown can be reached', async () => {
+    setupDevice()
+    vi.useFakeTimers()
+    try {
+      const w = render({ type: 'vq-swiper-notice-a', data: { lists: [[{ title: '一' }], [{ title: '二' }]] } })
+      const offset = () => (w.find('.vq-swiper-notice-a__track').element as HTMLElement).style.transform
+      const slides = () => w.findAll('.vq-swiper-notice-a__slide').map((s) => s.attributes('inert') !== undefined)
+      expect(slides()).toEqual([false, true])
+      expect(w.find('.vq-swiper-notice-a__line').attributes('tabindex')).toBe('0')
+      await w.find('.vq-swiper-notice-a__line').trigger('focusin')
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(offset()).toBe('translateY(0px)')
+      await w.find('.vq-swiper-notice-a__line').trigger('focusout')
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(offset()).toBe('translateY(-46px)')
+      expect(slides()).toEqual([true, false])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('shows the default cover and the empty state without slides', async () => {
     const dev = setupDevice()
     const w = render({ type: 'vq-swiper-notice-a', data: {} })

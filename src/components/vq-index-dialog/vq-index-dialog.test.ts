@@ -70,4 +70,23 @@ describe('vq-index-dialog', () => {
     expect(navigations()).toEqual([])
     expect(wrapper.emitted('hidePopup')).toHaveLength(1)
   })
+
+  it('is a named modal dialog that Escape closes as the close glyph does', async () => {
+    const wrapper = mount(VqIndexDialog, { props: { learningData: LEARNING }, attachTo: document.body })
+    await flushPromises()
+    const box = wrapper.find('[role="dialog"]')
+    expect(box.attributes('aria-modal')).toBe('true')
+    expect(wrapper.find(`#${box.attributes('aria-labelledby')}`).text()).toBe('是否继续上次的学习')
+    expect(box.element.contains(document.activeElement)).toBe(true)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(wrapper.emitted('hidePopup')).toHaveLength(1)
+    expect(navigations()).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('ticks its box with Space', async () => {
+    const wrapper = dialog()
+    await wrapper.find('.van-checkbox').trigger('keydown', { key: ' ' })
+    expect(wrapper.find('.van-checkbox').attributes('aria-checked')).toBe('true')
+  })
 })

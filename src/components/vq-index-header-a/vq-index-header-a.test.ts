@@ -23,4 +23,14 @@ describe('vq-index-header-a', () => {
     expect(wrapper.emitted(emitted)).toHaveLength(1)
     expect(wrapper.emitted(silent)).toBeUndefined()
   })
+
+  it.each(['Enter', ' '])('the search field, named for screen readers, opens the search on %j', async (key) => {
+    const wrapper = mount(VqIndexHeaderA, { attachTo: document.body })
+    const input = wrapper.find('input')
+    expect(input.attributes('aria-label')).toBe('搜索')
+    expect(input.attributes('tabindex')).toBe('0')
+    await input.trigger('keydown', { key })
+    expect(wrapper.emitted('toSearchPage')).toHaveLength(1)
+    wrapper.unmount()
+  })
 })

@@ -52,11 +52,11 @@ export function mergeNoticeInfo(received: unknown): NoticeInfo {
   return merged
 }
 
-/** Colours of the control's themes. */
+/** Colours of the control's themes: the kit's backgrounds, with text dark enough to read on them (4.5:1 and more). */
 export const NOTICE_THEMES: Readonly<Record<string, { color: string; background: string }>> = {
-  warning: { color: '#ed6a0c', background: '#fffbe8' },
-  primary: { color: '#1989fa', background: '#ecf9ff' },
+  warning: { color: '#b34700', background: '#fffbe8' },
+  primary: { color: '#0a6fd8', background: '#ecf9ff' },
   info: { color: '#606266', background: '#f4f4f5' },
-  success: { color: '#07c160', background: '#ebfaf1' },
-  error: { color: '#ee0a24', background: '#fff0f0' },
+  success: { color: '#0e7a3f', background: '#ebfaf1' },
+  error: { color: '#c80a1e', background: '#fff0f0' },
 }

@@ -38,7 +38,7 @@ describe('vq-index-notice-bar', () => {
     expect(net.sent('/getNoticeInfo')).toHaveLength(1)
     expect(wrapper.findAll('.vq-index-notice-bar__item').map((n) => n.text())).toEqual(['系统维护', '考试安排'])
     const bar = wrapper.findComponent(NoticeBar)
-    expect(bar.props()).toMatchObject({ speed: 80, background: '#000', color: '#ed6a0c', leftIcon: 'volume-o' })
+    expect(bar.props()).toMatchObject({ speed: 80, background: '#000', color: '#b34700', leftIcon: 'volume-o' })
   })
 
   it('opens a notice with a descriptor, ignores one without, opens more, and closes for good', async () => {

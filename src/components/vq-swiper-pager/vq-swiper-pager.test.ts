@@ -45,4 +45,17 @@ describe('vq-swiper-pager', () => {
     await p.wrapper.find('.page').trigger('click')
     expect(p.taps()).toBe(2)
   })
+
+  it.each([
+    [0, 2, [0]],
+    [2, 0, [2]],
+    [1, 1, undefined],
+  ] as const)('keyboard focus on page %i turns the pager from page %i to %j, and the clipped box stays unscrolled', async (focused, current, expected) => {
+    const { wrapper } = pager(current)
+    const el = wrapper.element as HTMLElement
+    el.scrollLeft = 120
+    await wrapper.findAll('.page')[focused]!.trigger('focusin')
+    expect(wrapper.emitted('change')?.[0]).toEqual(expected)
+    expect(el.scrollLeft).toBe(0)
+  })
 })

@@ -71,4 +71,21 @@ describe('login page', () => {
     expect(page.find('.login-page__site').exists()).toBe(false)
     expect(page.find('.vq-fui-loading').text()).toBe('初始化数据中...')
   })
+
+  it('ticks the consent with Space or Enter; its name has no glyph; the links are in the tab order', async () => {
+    const page = await openLogin(WITH_SITE)
+    const consent = page.find('[role="checkbox"]')
+    expect(consent.find('.van-icon').attributes('aria-hidden')).toBe('true')
+    expect(consent.text()).toBe('我已阅读并同意')
+    await consent.trigger('keydown', { key: ' ' })
+    expect(consent.attributes('aria-checked')).toBe('true')
+    await consent.trigger('keydown', { key: 'Enter' })
+    expect(consent.attributes('aria-checked')).toBe('false')
+    const links = page.findAll('[role="link"]')
+    expect(links.map((l) => [l.text(), l.attributes('tabindex')])).toEqual([
+      ['重新选择院校', '0'],
+      ['《用户服务协议》', '0'],
+      ['《隐私政策》', '0'],
+    ])
+  })
 })

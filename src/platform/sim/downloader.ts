@@ -30,6 +30,8 @@ function fileNameOf(url: string): string {
 export function createSimDownloader(switches: SimSwitches, records: SimRecords): SimDownloader {
   const tasks = new WeakMap<DownloadTaskInfo, SimDownloadTask>()
   const known = new Map<string, SimDownloadTask>()
+  // Ends a task as an abort does (no completion report), without recording a call of the task's own abort.
+  const cancels = new WeakMap<DownloadTaskInfo, () => void>()
   let created = 0
 
   const unlist = (info: DownloadTaskInfo): void => {
@@ -42,6 +44,8 @@ export function createSimDownloader(switches: SimSwitches, records: SimRecords):
     const existing = tasks.get(info)
     if (existing) return existing
     const listeners = new Set<(task: DownloadTaskInfo, status: number) => void>()
+    const completion = new Set<(task: DownloadTaskInfo, status: number) => void>()
+    let aborting = false
     let timer: ReturnType<typeof setTimeout> | undefined
 
     const stopSteps = (): void => {
@@ -50,6 +54,11 @@ export function createSimDownloader(switches: SimSwitches, records: SimRecords):
     }
     const report = (status: number): void => {
       for (const listener of [...listeners]) listener(snapshot({ ...info }), status)
+    }
+    const complete = (status: number): void => {
+      const listening = [...completion]
+      completion.clear()
+      for (const listener of listening) listener(snapshot({ ...info }), status)
     }
     const runOn = (): void => {
       if (!switches.downloader.autoComplete) return
@@ -110,12 +119,17 @@ export function createSimDownloader(switches: SimSwitches, records: SimRecords):
       },
       abort() {
         records.downloader.push({ op: 'abort', id: info.id })
-        end()
+        cancel()
       },
       onStateChanged(listener): Unsubscribe {
         const own = (current: DownloadTaskInfo, status: number): void => listener(current, status)
         listeners.add(own)
         return () => listeners.delete(own)
+      },
+      onCompleted(listener): Unsubscribe {
+        const own = (current: DownloadTaskInfo, status: number): void => listener(current, status)
+        if (UNFINISHED(info.state)) completion.add(own)
+        return () => completion.delete(own)
       },
       advance(state, sizes = {}, status) {
         info.state = state
@@ -129,9 +143,19 @@ export function createSimDownloader(switches: SimSwitches, records: SimRecords):
           stopSteps()
           unlist(info)
         }
-        report(state === 4 || state === -1 ? (status ?? (state === 4 ? 200 : 0)) : 0)
+        const ended = state === 4 || state === -1
+        const endStatus = status ?? (state === 4 ? 200 : 0)
+        report(ended ? endStatus : 0)
+        if (ended && aborting) completion.clear()
+        else if (ended) complete(endStatus)
       },
     }
+    function cancel(): void {
+      aborting = true
+      end()
+      aborting = false
+    }
+    cancels.set(info, cancel)
     function end(): void {
       if (!UNFINISHED(info.state)) {
         unlist(info)
@@ -152,8 +176,8 @@ export function createSimDownloader(switches: SimSwitches, records: SimRecords):
     async clear() {
       records.downloader.push({ op: 'clear' })
       for (const info of [...switches.downloader.tasks]) {
-        const task = wrap(info)
-        if (UNFINISHED(info.state)) task.advance(-1)
+        wrap(info)
+        if (UNFINISHED(info.state)) cancels.get(info)?.()
       }
       switches.downloader.tasks.length = 0
     },
@@ -161,7 +185,8 @@ export function createSimDownloader(switches: SimSwitches, records: SimRecords):
       records.downloader.push({ op: 'abort', id })
       const info = switches.downloader.tasks.find((entry) => entry.id === id)
       if (!info) return
-      if (UNFINISHED(info.state)) wrap(info).advance(-1)
+      wrap(info)
+      if (UNFINISHED(info.state)) cancels.get(info)?.()
       else unlist(info)
     },
     async createDownload(options: CreateDownloadOptions) {

@@ -41,7 +41,7 @@ import type { SimWebViewService } from './web-view'
 import { createSimWebView } from './web-view'
 
 export type { SimAuthAnswer, SimHttpHandler, SimNativeMethod, SimResult, SimSwitchOptions, SimSwitches } from './switches'
-export { defaultSwitches, PANEL_SWITCHES, readSavedSwitches } from './switches'
+export { ALIPAY_MODULE, HUAWEI_MODULE, defaultSwitches, PANEL_SWITCHES, readSavedSwitches } from './switches'
 export type { SimRecords } from './records'
 export type { FetchLike } from '../shared/http-task'
 export type { SimDownloadTask, SimDownloader } from './downloader'
@@ -161,6 +161,13 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     permissions: createSimPermissions(switches, records),
     oauth: createSimOAuth(switches, records),
     nativeModules: createSimNativeModules(switches, records),
+    browserAddress: {
+      current: () => switches.browserAddress,
+      replace(url) {
+        records.addressReplacements.push(url)
+        switches.browserAddress = url
+      },
+    },
     push,
     scanner: createSimScanner(switches, records),
     images: createSimImages(switches, records),

@@ -37,7 +37,9 @@ export interface SimRecords {
   /** Openings of the app's permission settings. */
   permissionSettingsOpened: number
   notificationSettingsOpened: number
-  oauth: Array<{ op: 'login' | 'preLogin' | 'closeAuthView' | 'getUserInfo'; provider?: string; options?: Record<string, unknown> }>
+  oauth: Array<{ op: 'login' | 'preLogin' | 'getCheckBoxState' | 'closeAuthView' | 'getUserInfo'; provider?: string; options?: Record<string, unknown> }>
+  /** Addresses the client's own web address was replaced by. */
+  addressReplacements: string[]
   nativeCalls: Array<{ name: string; method: string; args: Record<string, unknown> }>
   /** Events native modules reported for their calls. */
   nativeEvents: Array<{ name: string; method: string; event: Record<string, unknown> }>
@@ -86,6 +88,7 @@ export function createRecords(navigations: () => SimNavigationCall[]): SimRecord
     notificationSettingsOpened: 0,
     oauth: [],
     nativeCalls: [],
+    addressReplacements: [],
     nativeEvents: [],
     pushSounds: [],
     scans: [],

@@ -6,6 +6,7 @@ import type {
   OAuthLoginResult,
   OAuthProvider,
   ScanResult,
+  SignInKind,
   SoterErrorKind,
   SoterMode,
   SystemInfo,
@@ -27,6 +28,8 @@ export type SimHttpHandler = (request: HttpRequestOptions) => Promise<HttpRespon
  * reject to fail).
  */
 export type SimNativeMethod =
+  /** The sign-in modules' own behaviour, answering from the `oauth` switches. */
+  | 'built-in'
   | SimResult<Record<string, unknown>>
   | ((args: Record<string, unknown>, emit: (event: Record<string, unknown>) => void) => Record<string, unknown> | Promise<Record<string, unknown>>)
 
@@ -88,9 +91,28 @@ export interface SimSwitches {
     userInfo: Partial<Record<OAuthProvider, SimResult<Record<string, unknown>>>>
     /** Answer of the one-click pre-login. */
     preLogin: SimResult<void>
+    /**
+     * The demo identity the made-up sign-ins hand out ("single", "multi", "new", "jump"): WeChat's code
+     * "wx-<identity>", QQ's openId "qq-<identity>", and so on with the prefixes of the demo servers.
+     */
+    identity: string
+    /**
+     * Error codes by sign-in kind, for the made-up sign-ins; absent: success. For the one-click sign-in it is the
+     * code with which its screen is left (30002 other number, 30003 closed, or an error of the screen); for the
+     * plug-in modules the result's `success` is false with this `code`.
+     */
+    outcomes: Partial<Record<SignInKind, number>>
+    /** The one-click screen's agreement checkbox is ticked when the user confirms. */
+    oneClickCheckBox: boolean
+    /** Error code of reading that checkbox; absent: the reading succeeds. */
+    checkBoxFailure: number | null
   }
-  /** Native plug-in modules present, by name, each with its methods. */
+  /** Native plug-in modules present, by name, each with its methods (the Alipay and Huawei sign-in modules by default). */
   nativeModules: Record<string, Record<string, SimNativeMethod>>
+  /** Module names to treat as absent from the app package, whatever `nativeModules` holds. */
+  absentModules: string[]
+  /** The client's own web address, as a browser would show it ("" for an app). */
+  browserAddress: string
   downloader: {
     /** The downloader's unfinished tasks, as `enumerate` delivers them; tasks created later join the list. */
     tasks: DownloadTaskInfo[]
@@ -149,6 +171,14 @@ type SwitchGroup = 'biometrics' | 'permissions' | 'installedApps' | 'oauth' | 'd
 /** Switches to start with: any switch, and any part of a switch group (merged over the defaults). */
 export type SimSwitchOptions = Partial<Omit<SimSwitches, SwitchGroup>> & { [K in SwitchGroup]?: Partial<SimSwitches[K]> }
 
+/** The Alipay and Huawei sign-in modules as the app package carries them; they answer from the `oauth` switches. */
+export const ALIPAY_MODULE = 'Tamvel-Alipay-LoginAuthModule'
+export const HUAWEI_MODULE = 'Tamvel-Huawei-LoginAuthModule'
+
+function signInModules(): Record<string, Record<string, SimNativeMethod>> {
+  return { [ALIPAY_MODULE]: { alipayLogin: 'built-in' }, [HUAWEI_MODULE]: { huaweiLogin: 'built-in' } }
+}
+
 /** A fresh set of default switches: an Android phone with nothing enrolled, granting every permission. */
 export function defaultSwitches(): SimSwitches {
   return {
@@ -171,8 +201,13 @@ export function defaultSwitches(): SimSwitches {
       login: {},
       userInfo: {},
       preLogin: { resolve: undefined },
+      identity: 'single',
+      outcomes: {},
+      oneClickCheckBox: true,
+      checkBoxFailure: null,
     },
     nativeModules: {
+      ...signInModules(),
       // The video player opens and, as a user who has watched, is closed right after.
       'Tamvel-VideoPlayerKit': {
         openCourseSpaceURL: (_args, emit) => {
@@ -181,6 +216,8 @@ export function defaultSwitches(): SimSwitches {
         },
       },
     },
+    absentModules: [],
+    browserAddress: '',
     downloader: { tasks: [], autoComplete: false, completeStatus: 200, completeSize: 1024, stepMs: 100 },
     scanResults: [],
     chosenImages: [],
@@ -224,7 +261,7 @@ export function resolveSwitches(options: SimSwitchOptions = {}, base: SimSwitche
 }
 
 /** Switches a person sets in the device panel and that are kept across reloads; the others are for tests. */
-export const PANEL_SWITCHES = ['os', 'osVersion', 'lumoPlatform', 'deviceBrand', 'biometrics', 'permissions', 'installedApps', 'pushClientId', 'online'] as const
+export const PANEL_SWITCHES = ['os', 'osVersion', 'lumoPlatform', 'deviceBrand', 'biometrics', 'permissions', 'installedApps', 'oauth', 'absentModules', 'pushClientId', 'online'] as const
 
 function sameShape(value: unknown, model: unknown): boolean {
   if (Array.isArray(model)) return Array.isArray(value)

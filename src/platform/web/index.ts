@@ -3,9 +3,9 @@ import { createEventBus } from '../shared/event-bus'
 import { createTabBar } from '../shared/tab-bar'
 import { createWebAccelerometer } from './accelerometer'
 import { createWebBiometrics } from './biometrics'
+import { createWebBrowserAddress } from './browser-address'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
-import { createWebDownloader } from './downloader'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebInstalledApps } from './installed-apps'
@@ -32,23 +32,25 @@ export function createWebPlatform(): Platform {
   const log = createWebLog()
   const internal = createInternalStore(log)
   const device = createWebDevice({ log, internal })
+  const ui = createWebUi(log)
   return {
     kind: 'web',
     log,
     storage: createWebStorage(log),
     device,
     events: createEventBus(log),
-    ui: createWebUi(log),
+    ui,
     navigator: createWebNavigator({ onLeaveApp: () => device.quit(), log }),
     tabBar: createTabBar(),
     http: createWebHttp(),
     webView: createWebWebView(log),
-    downloader: createWebDownloader(),
-    files: createWebFiles(),
+    downloader: lazily(async () => (await import('./downloader')).createWebDownloader({ log, internal })),
+    files: createWebFiles(ui),
     biometrics: createWebBiometrics(log, internal),
     permissions: createWebPermissions(log),
     oauth: createWebOAuth(),
-    nativeModules: createWebNativeModules(),
+    nativeModules: createWebNativeModules({ log }),
+    browserAddress: createWebBrowserAddress(),
     push: createWebPush(),
     scanner: lazily(async () => (await import('./scanner')).createWebScanner()),
     images: lazily(async () => (await import('./images')).createWebImages()),

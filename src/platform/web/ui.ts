@@ -9,6 +9,7 @@ import type {
   ToastOptions,
   UiService,
 } from '../types'
+import { announce, prepareAnnouncer } from './announcer'
 
 /** One shown toast of the control kit. */
 export interface KitToast {
@@ -59,7 +60,11 @@ function loadToasts(): Promise<ToastModule> {
 
 /** Once the page has loaded, the toasts' code is fetched, so that a later toast (also one shown off line) has it. */
 function loadToastsAfterStart(): void {
-  const load = (): void => void setTimeout(() => loadToasts().catch(() => undefined), 0)
+  const load = (): void =>
+    void setTimeout(() => {
+      prepareAnnouncer()
+      loadToasts().catch(() => undefined)
+    }, 0)
   if (typeof document === 'undefined') return
   if (document.readyState === 'complete') load()
   else globalThis.addEventListener('load', load, { once: true })
@@ -97,8 +102,14 @@ function lazyToast(open: (kit: ToastModule, message: string) => KitToast, messag
 export function createVantKit(): UiKit {
   loadToastsAfterStart()
   return {
-    toast: (options) => lazyToast((kit, message) => kit.showKitToast({ ...options, message }), options.message),
-    loading: (options) => lazyToast((kit, message) => kit.showKitLoading({ ...options, message }), options.message),
+    toast: (options) => {
+      announce(options.message)
+      return lazyToast((kit, message) => kit.showKitToast({ ...options, message }), options.message)
+    },
+    loading: (options) => {
+      announce(options.message)
+      return lazyToast((kit, message) => kit.showKitLoading({ ...options, message }), options.message)
+    },
     // Dialogs and sheets load with the first question: no start-up waits for them.
     dialog: (options) =>
       import('./ui-dialogs').then(

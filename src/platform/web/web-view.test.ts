@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageDetail, WebViewHandle } from '../types'
-import { FINISH_FALLBACK_MS, OWN_ORIGIN_SANDBOX, WEB_VIEW_SANDBOX, createWebWebView, sandboxFor, statementText } from './web-view'
+import { DEFAULT_FRAME_TITLE, FINISH_FALLBACK_MS, OWN_ORIGIN_SANDBOX, WEB_VIEW_SANDBOX, createWebWebView, sandboxFor, statementText } from './web-view'
 
 const PAGE = 'http://127.0.0.2:8701/h5/a?nvid=n1'
 const ORIGIN = 'http://127.0.0.2:8701'
@@ -80,6 +80,17 @@ describe('web view frame', () => {
     announce('start', PAGE, 'back_forward')
     expect(view.canGoBack()).toBe(false)
     expect(events).toEqual([`start ${PAGE}`, `finish ${PAGE} false`, `start ${next}`, `finish ${next} true`, `start ${PAGE}`])
+  })
+
+  it("names the frame after the title its page announces; a page without one, or a forged announcement, leaves the default", () => {
+    expect(frame().title).toBe(DEFAULT_FRAME_TITLE)
+    view.load(PAGE)
+    deliver(`lumo:announce:${JSON.stringify({ phase: 'finish', url: PAGE, navigation: 'navigate', title: '  课程列表 ' })}`)
+    expect(frame().title).toBe('课程列表')
+    deliver(`lumo:announce:${JSON.stringify({ phase: 'start', url: 'http://127.0.0.2:8701/h5/forged', title: '冒充' })}`, 'http://127.0.0.4:8703')
+    expect(frame().title).toBe('课程列表')
+    announce('start', `${ORIGIN}/h5/b`)
+    expect(frame().title).toBe(DEFAULT_FRAME_TITLE)
   })
 
   it('ignores an announcement whose address disagrees with the origin it came from', () => {

@@ -10,6 +10,9 @@ import {
 import type { LogService, PageStatement, WebViewCreateOptions, WebViewHandle, WebViewService } from '../types'
 import { addressForLog, checkWebAddress } from '../page-address'
 
+/** The frame's name until its page tells its title. */
+export const DEFAULT_FRAME_TITLE = '网页内容'
+
 /** What H5 pages need: scripts, their own origin's storage, forms, popups, downloads; never the top window. */
 export const WEB_VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads'
 
@@ -147,6 +150,8 @@ export function createWebWebView(log: Pick<LogService, 'warn'>, settings: WebWeb
       frame.setAttribute('sandbox', WEB_VIEW_SANDBOX)
       frame.setAttribute('referrerpolicy', 'no-referrer')
       frame.style.cssText = 'display:block;width:100%;height:100%;border:0'
+      // Screen readers name the frame; the page's own title replaces this once the page announces it.
+      frame.title = DEFAULT_FRAME_TITLE
       host.appendChild(frame)
 
       const detail = () => ({ url: current, canGoBack: history.length > 1, canGoForward: false })
@@ -175,6 +180,7 @@ export function createWebWebView(log: Pick<LogService, 'warn'>, settings: WebWeb
           return
         }
         const url = address.href
+        frame.title = announcement.title ?? DEFAULT_FRAME_TITLE
         const finishOnly = announcement.phase === 'finish' && !finished && url === current
         if (!finishOnly) {
           currentOrigin = origin
