@@ -9,7 +9,8 @@ import { MAX_LAUNCH_URL_LENGTH } from './launch-url'
 import PAGE from './fixtures/h5-page.html?raw'
 
 // Capacitor's plug-in proxies answer from this scripted native layer, in place before Capacitor loads.
-const native = installFakeNative({ extraPlugins: [] })
+// The build carries the WeChat module of the app's own native modules, and none of the others.
+const native = installFakeNative({ extraPlugins: ['TamvelWeixinSignIn'] })
 
 let phone: ScriptedPhone
 let warnings: string[]
@@ -112,7 +113,7 @@ describe('plug-in failures and missing plug-ins', () => {
     ['the installed-app query', (p) => p.installedApps.isInstalled({ pname: 'com.tencent.mm' }), 'applicationExist'],
     ['the video player module', (p) => p.videoPlayer.play({ url: 'https://cdn.example/v.mp4' }), 'callTamvelVideoPlayerKit'],
     ['the Alipay module', (p) => p.nativeModules.invoke('Tamvel-Alipay-LoginAuthModule', 'login', {}), 'Tamvel-Alipay-LoginAuthModule.login'],
-    ['a provider module', (p) => p.oauth.login({ provider: 'weixin' }), 'login'],
+    ['a provider module', (p) => p.oauth.login({ provider: 'qq' }), 'login'],
     ['the one-click sign-in', (p) => p.oauth.preLogin({ provider: 'univerify' }), 'preLogin'],
     ['the push sound', (p) => p.push.configureSound({ channelId: 'course', sound: 'ding' }), 'configureSound'],
   ])('%s the phone lacks answers "not supported"', async (_label, call, operation) => {
@@ -120,10 +121,22 @@ describe('plug-in failures and missing plug-ins', () => {
     await expect(call(platform)).rejects.toEqual(notSupported(operation))
   })
 
-  it('says which native modules the build has', async () => {
+  it('says which native modules the build has, and how each sign-in is reached', async () => {
+    native.script.TamvelWeixinSignIn = { isAvailable: () => ({ available: true }) }
     const platform = await startPhone()
     expect(platform.nativeModules.has('Tamvel-Alipay-LoginAuthModule')).toBe(false)
-    expect(await platform.oauth.getProviders()).toEqual([])
+    expect(await platform.oauth.getProviders()).toEqual(['weixin'])
+    expect((['weixin', 'qq', 'apple', 'alipay', 'huawei', 'univerify'] as const).map((kind) => platform.oauth.reach(kind))).toEqual(['device', 'none', 'none', 'none', 'none', 'none'])
+  })
+
+  it.each<[string, unknown, PlatformFailure]>([
+    ['a cancel with the provider\'s code', nativeError('用户取消', '-2'), { errMsg: 'login:fail 用户取消', code: -2 }],
+    ['a cancel in words', nativeError('User cancelled'), { errMsg: 'login:fail cancel' }],
+    ['a failure of the SDK', nativeError('app not registered', '-6'), { errMsg: 'login:fail app not registered', code: -6 }],
+  ])('hands on %s from a provider module', async (_label, error, failure) => {
+    native.script.TamvelWeixinSignIn = { login: () => Promise.reject(error) }
+    const platform = await startPhone()
+    await expect(platform.oauth.login({ provider: 'weixin', onlyAuthorize: true })).rejects.toEqual(failure)
   })
 
   it.each<[string, (platform: Platform) => Promise<unknown>, () => void, PlatformFailure]>([
@@ -382,36 +395,50 @@ describe('the downloader', () => {
       return new Response(' world', { status: 206, headers: { 'content-length': '6', 'content-range': 'bytes 5-10/11' } })
     })
     const platform = await startPhone()
-    const task = await platform.downloader.createDownload({ url: 'https://cdn.example/files/notes.txt', filename: '_doc/download/notes.txt' })
+    const task = await platform.downloader.createDownload({ url: 'https://cdn.example/files/notes.txt', filename: '_doc/notes.txt' })
     const seen: Array<[number, number, number]> = []
+    const completed: number[] = []
     task.onStateChanged((info, status) => seen.push([info.state, info.downloadedSize, status]))
+    task.onCompleted((_info, status) => completed.push(status))
     task.start()
     await sent
     await new Promise((resolve) => setTimeout(resolve, 0))
     task.pause()
-    await vi.waitFor(() => expect(phone.files.get('DATA/download/notes.txt')).toBe('hello'))
+    await vi.waitFor(() => expect(phone.files.get('DATA/notes.txt')).toBe('hello'))
     task.resume()
     await vi.waitFor(() => expect(task.state).toBe(4))
     vi.unstubAllGlobals()
     expect(requests).toEqual([null, 'bytes=5-'])
-    expect(phone.files.get('DATA/download/notes.txt')).toBe('hello world')
+    expect(phone.files.get('DATA/notes.txt')).toBe('hello world')
     expect(task.totalSize).toBe(11)
     expect(seen.map(([state]) => state)).toEqual([1, 2, 5, 1, 2, 3, 4])
-    expect(seen[seen.length - 1]).toEqual([4, 11, 206])
+    expect(seen[seen.length - 1]).toEqual([4, 11, 200])
+    expect(completed).toEqual([200])
     // A finished task is no leftover for the next start.
     expect(await (await startPhone()).downloader.enumerate()).toEqual([])
   })
 
-  it('brings an unfinished task back after a restart as paused, and a failed transfer reports its status', async () => {
+  it('reports a refused transfer once with its status, and brings a paused task back after a restart', async () => {
     vi.stubGlobal('fetch', async () => new Response('gone', { status: 404 }))
     const platform = await startPhone()
-    const task = await platform.downloader.createDownload({ url: 'https://cdn.example/files/a.pdf' })
-    const statuses: number[] = []
-    task.onStateChanged((info, status) => info.state === -1 && statuses.push(status))
-    task.start()
-    await vi.waitFor(() => expect(statuses).toEqual([404]))
+    const failed = await platform.downloader.createDownload({ url: 'https://cdn.example/files/a.pdf' })
+    const completed: number[] = []
+    failed.onCompleted((info, status) => completed.push(info.state, status))
+    failed.start()
+    await vi.waitFor(() => expect(completed).toEqual([-1, 404]))
+    const waiting = await platform.downloader.createDownload({ url: 'https://cdn.example/files/b.pdf', filename: '_doc/b.pdf' })
     const left = await (await startPhone()).downloader.enumerate()
     vi.unstubAllGlobals()
-    expect(left.map((each) => [each.id, each.filename, each.state])).toEqual([[task.id, '_doc/download/a.pdf', -1]])
+    expect(left.map((each) => [each.id, each.filename, each.state])).toEqual([[waiting.id, '_doc/b.pdf', 0]])
+  })
+
+  it.each([
+    ['an address that is no web address', { url: 'file:///etc/passwd' }, 'createDownload:fail invalid url'],
+    ['no address at all', { url: 'not an address' }, 'createDownload:fail invalid url'],
+    ['a target outside the documents directory', { url: 'https://cdn.example/a.pdf', filename: '../a.pdf' }, 'createDownload:fail invalid filename'],
+    ['a target in a directory below it', { url: 'https://cdn.example/a.pdf', filename: '_doc/../../a.pdf' }, 'createDownload:fail invalid filename'],
+  ])('refuses %s', async (_label, options, errMsg) => {
+    const platform = await startPhone()
+    await expect(platform.downloader.createDownload(options)).rejects.toEqual({ errMsg })
   })
 })

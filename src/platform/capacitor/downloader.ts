@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import type { CreateDownloadOptions, DownloaderService, DownloadState, DownloadTask, DownloadTaskInfo, LogService, Unsubscribe } from '../types'
+import { docNameOf } from '../web/doc-directory'
 import { DOC_PREFIX } from './files'
 
 /** Where unfinished tasks are remembered across runs (beside the downloads, not in the program's storage). */
@@ -23,6 +24,9 @@ function concat(pieces: Uint8Array[], length: number): Uint8Array {
   return all
 }
 
+/** Finished and failed tasks are done with; the others wait to go on. */
+const unfinished = (state: DownloadState): boolean => state !== 4 && state !== -1
+
 interface Stored extends DownloadTaskInfo {
   header?: Record<string, string>
   timeout?: number
@@ -39,22 +43,25 @@ export function createCapacitorDownloader(log: Pick<LogService, 'warn'>): Downlo
   let saving: Promise<unknown> = Promise.resolve()
 
   const save = (): void => {
-    const unfinished = [...tasks.values()].map((task) => task.stored).filter((stored) => stored.state !== 4)
+    const list = [...tasks.values()].map((task) => task.stored).filter((stored) => unfinished(stored.state))
     saving = saving
-      .then(() => Filesystem.writeFile({ directory: Directory.Data, path: TASKS_FILE, data: JSON.stringify(unfinished), encoding: Encoding.UTF8 }))
+      .then(() => Filesystem.writeFile({ directory: Directory.Data, path: TASKS_FILE, data: JSON.stringify(list), encoding: Encoding.UTF8 }))
       .catch((error: unknown) => log.warn('downloader: the task list could not be written:', error))
   }
 
   const make = (stored: Stored): DownloadTask & { stored: Stored } => {
     const listeners = new Set<(task: DownloadTaskInfo, status: number) => void>()
+    const completion = new Set<(task: DownloadTaskInfo, status: number) => void>()
     let controller: AbortController | null = null
     const path = stored.filename.startsWith(DOC_PREFIX) ? stored.filename.slice(DOC_PREFIX.length) : stored.filename
-    const report = (state: DownloadState, status = 0): void => {
+    const report = (state: DownloadState, status = 0, completed = false): void => {
       const changed = stored.state !== state
       stored.state = state
       if (changed) save()
       const info: DownloadTaskInfo = { id: stored.id, url: stored.url, filename: stored.filename, state, downloadedSize: stored.downloadedSize, totalSize: stored.totalSize }
-      for (const listener of [...listeners]) {
+      const targets = completed ? [...listeners, ...completion] : [...listeners]
+      if (completed) completion.clear()
+      for (const listener of targets) {
         try {
           listener(info, status)
         } catch (error) {
@@ -109,7 +116,8 @@ export function createCapacitorDownloader(log: Pick<LogService, 'warn'>): Downlo
         await flush()
         if (controller !== own) return
         controller = null
-        report(4, status)
+        // The whole file is stored, however many parts it came in.
+        report(4, 200, true)
       } catch (error) {
         clearTimeout(timer)
         // A pause took the transfer away: what arrived is kept for the resume. An abort keeps nothing.
@@ -123,7 +131,7 @@ export function createCapacitorDownloader(log: Pick<LogService, 'warn'>): Downlo
         }
         controller = null
         log.warn('downloader: the transfer failed:', stored.url, error)
-        report(-1, status)
+        report(-1, status >= 200 && status < 300 ? 0 : status, true)
       }
     }
     const task = {
@@ -162,6 +170,7 @@ export function createCapacitorDownloader(log: Pick<LogService, 'warn'>): Downlo
       abort() {
         const running = controller
         controller = null
+        completion.clear()
         running?.abort()
         tasks.delete(stored.id)
         save()
@@ -170,6 +179,11 @@ export function createCapacitorDownloader(log: Pick<LogService, 'warn'>): Downlo
       onStateChanged(listener: (task: DownloadTaskInfo, status: number) => void): Unsubscribe {
         listeners.add(listener)
         return () => void listeners.delete(listener)
+      },
+      onCompleted(listener: (task: DownloadTaskInfo, status: number) => void): Unsubscribe {
+        if (stored.state === 4 || stored.state === -1) return () => {}
+        completion.add(listener)
+        return () => void completion.delete(listener)
       },
     }
     return task
@@ -182,9 +196,9 @@ export function createCapacitorDownloader(log: Pick<LogService, 'warn'>): Downlo
         const list: unknown = JSON.parse(String(data))
         if (!Array.isArray(list)) return
         for (const entry of list as Stored[]) {
-          if (typeof entry?.id !== 'string' || typeof entry.url !== 'string' || typeof entry.filename !== 'string') continue
+          if (typeof entry?.id !== 'string' || typeof entry.url !== 'string' || typeof entry.filename !== 'string' || docNameOf(entry.filename) === undefined) continue
           // What ran when the app ended waits as paused.
-          const state: DownloadState = entry.state === -1 ? -1 : entry.state === 0 ? 0 : 5
+          const state: DownloadState = entry.state === 0 ? 0 : 5
           tasks.set(entry.id, make({ ...entry, state, downloadedSize: Number(entry.downloadedSize) || 0, totalSize: Number(entry.totalSize) || 0 }))
         }
       } catch {
@@ -196,22 +210,30 @@ export function createCapacitorDownloader(log: Pick<LogService, 'warn'>): Downlo
   return {
     async enumerate() {
       await load()
-      return [...tasks.values()].filter((task) => task.state !== 4)
+      return [...tasks.values()].filter((task) => unfinished(task.state))
     },
     async clear() {
       await load()
-      for (const task of [...tasks.values()]) task.abort()
+      for (const task of [...tasks.values()]) if (unfinished(task.state)) task.abort()
     },
     async abort(id) {
       await load()
       tasks.get(id)?.abort()
     },
     async createDownload(options: CreateDownloadOptions) {
+      let address: URL
+      try {
+        address = new URL(options.url)
+      } catch {
+        throw { errMsg: 'createDownload:fail invalid url' }
+      }
+      if (address.protocol !== 'http:' && address.protocol !== 'https:') throw { errMsg: 'createDownload:fail invalid url' }
       await load()
       counter += 1
-      const id = `download_${Date.now()}_${counter}`
-      const name = options.filename || `${DOC_PREFIX}download/${decodeURIComponent(new URL(options.url).pathname.split('/').pop() || id)}`
-      const task = make({ id, url: options.url, filename: name.startsWith(DOC_PREFIX) ? name : DOC_PREFIX + name, state: 0, downloadedSize: 0, totalSize: 0, header: options.header, timeout: options.timeout })
+      const id = `download-${Date.now().toString(36)}-${counter}`
+      const filename = options.filename ?? `${DOC_PREFIX}${id}`
+      if (docNameOf(filename) === undefined) throw { errMsg: 'createDownload:fail invalid filename' }
+      const task = make({ id, url: address.href, filename, state: 0, downloadedSize: 0, totalSize: 0, header: options.header, timeout: options.timeout })
       tasks.set(id, task)
       save()
       return task

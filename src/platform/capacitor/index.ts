@@ -25,7 +25,7 @@ import {
 } from './features'
 import { createCapacitorFiles } from './files'
 import { createCapacitorPermissions } from './permissions'
-import { createCapacitorNativeModules, createCapacitorOAuth, createCapacitorPush, createCapacitorVideoPlayer } from './providers'
+import { createCapacitorBrowserAddress, createCapacitorNativeModules, createCapacitorOAuth, createCapacitorPush, createCapacitorVideoPlayer } from './providers'
 import { createCapacitorStorage } from './storage'
 import { installSwipeBack } from './swipe-back'
 import { createCapacitorWebView } from './web-view'
@@ -77,6 +77,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     permissions,
     oauth: createCapacitorOAuth(),
     nativeModules: createCapacitorNativeModules(log),
+    browserAddress: createCapacitorBrowserAddress(log),
     push: createCapacitorPush(log),
     scanner: createCapacitorScanner(),
     images: createCapacitorImages(),

@@ -5,10 +5,16 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
  * registered under the name below, and the README lists the contract each one fulfils.
  */
 
-/** Answer of a provider's sign-in, as the provider's SDK gives it. */
+/**
+ * Answer of a provider's sign-in, as the provider's SDK gives it. A failure rejects with the provider's numeric
+ * code as the error's `code` (cancel: -2 for WeChat, QQ and Weibo; on the one-click screen 30002 "other number",
+ * 30003 closed).
+ */
 export interface ProviderSignIn {
   /** The provider's authorisation result (code, tokens, open id...). */
   authResult: Record<string, unknown>
+  /** WeChat with `onlyAuthorize`: the authorisation code. */
+  code?: string
   /** The signed-in user's profile, when the SDK gives one with the sign-in. */
   userInfo?: Record<string, unknown>
 }
@@ -27,8 +33,10 @@ export interface SocialSignInPlugin {
 export interface OneClickSignInPlugin {
   /** Checks SIM and mobile data; rejects when one-click sign-in cannot work now. */
   preLogin(): Promise<void>
-  /** Shows the authorisation screen; resolves with the carrier token. */
+  /** Shows the authorisation screen styled by `univerifyStyle`; resolves with `openid` and `access_token`. */
   login(options: Record<string, unknown>): Promise<ProviderSignIn>
+  /** The agreement checkbox of the open screen. */
+  getCheckBoxState(): Promise<{ state: boolean }>
   closeAuthView(): Promise<void>
 }
 

@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { SignInWithApple } from '@capacitor-community/apple-sign-in'
-import type { LogService, NativeModuleService, OAuthProvider, OAuthService, PushService, VideoPlayerService } from '../types'
+import type { BrowserAddressService, LogService, NativeModuleService, OAuthProvider, OAuthService, PlatformFailure, PushService, SignInKind, SignInReach, VideoPlayerService } from '../types'
 import { notSupported } from '../types'
-import { failureOf, guarded } from './failures'
+import { codeOf, failureOf, guarded } from './failures'
 import {
   MODULE_PLUGINS,
   PROVIDER_PLUGINS,
@@ -19,6 +19,26 @@ import {
 
 const available = (plugin: string): boolean => Capacitor.isPluginAvailable(plugin)
 
+/** Apple's code of a cancelled sign-in. */
+const APPLE_CANCEL = 1001
+
+/** A provider's failure: the port's record with the provider's numeric code, where the SDK gave one. */
+export function providerFailure(operation: string, error: unknown, cancelCode?: number): PlatformFailure {
+  const failure = { ...failureOf(operation, error) }
+  const code = Number(codeOf(error))
+  if (codeOf(error) !== '' && Number.isFinite(code)) failure.code = code
+  else if (cancelCode !== undefined && failure.errMsg.endsWith(':fail cancel')) failure.code = cancelCode
+  return failure
+}
+
+async function asProvider<T>(operation: string, call: () => Promise<T>, cancelCode?: number): Promise<T> {
+  try {
+    return await call()
+  } catch (error) {
+    throw providerFailure(operation, error, cancelCode)
+  }
+}
+
 /** Apple through its plug-in (iOS), the others through the app's own native modules where the build has them. */
 export function createCapacitorOAuth(): OAuthService {
   const social = (provider: OAuthProvider): SocialSignInPlugin | null => {
@@ -27,11 +47,27 @@ export function createCapacitorOAuth(): OAuthService {
     return available(name) ? nativePlugin<SocialSignInPlugin>(name) : null
   }
   const oneClick = (): OneClickSignInPlugin | null => (available(PROVIDER_PLUGINS.univerify) ? nativePlugin<OneClickSignInPlugin>(PROVIDER_PLUGINS.univerify) : null)
+  const apple = (): boolean => Capacitor.getPlatform() === 'ios' && available('SignInWithApple')
   let appleUser: Record<string, unknown> = {}
+  const reach = (kind: SignInKind): SignInReach => {
+    switch (kind) {
+      case 'apple':
+        return apple() ? 'device' : 'none'
+      case 'univerify':
+        return oneClick() ? 'device' : 'none'
+      case 'alipay':
+        return available(MODULE_PLUGINS['Tamvel-Alipay-LoginAuthModule'] ?? '') ? 'device' : 'none'
+      case 'huawei':
+        return Capacitor.getPlatform() === 'android' && available(MODULE_PLUGINS['Tamvel-Huawei-LoginAuthModule'] ?? '') ? 'device' : 'none'
+      default:
+        return social(kind) ? 'device' : 'none'
+    }
+  }
   return {
+    reach,
     async getProviders() {
       const providers: OAuthProvider[] = []
-      if (Capacitor.getPlatform() === 'ios' && available('SignInWithApple')) providers.push('apple')
+      if (apple()) providers.push('apple')
       for (const provider of ['weixin', 'qq', 'sinaweibo'] as const) {
         const plugin = social(provider)
         if (!plugin) continue
@@ -44,35 +80,50 @@ export function createCapacitorOAuth(): OAuthService {
       if (oneClick()) providers.push('univerify')
       return providers
     },
-    login: ({ provider, ...options }) =>
-      guarded('login', async () => {
-        if (provider === 'apple') {
-          if (!available('SignInWithApple')) throw notSupported('login')
-          const { response } = await SignInWithApple.authorize({ clientId: '', redirectURI: '', scopes: 'email name', state: String(options.state ?? ''), nonce: String(options.nonce ?? '') })
-          appleUser = { openId: response.user, email: response.email, fullName: { givenName: response.givenName, familyName: response.familyName } }
-          return { authResult: { ...response }, errMsg: 'login:ok' }
-        }
-        const plugin = provider === 'univerify' ? oneClick() : social(provider)
-        if (!plugin) throw notSupported('login')
-        const answer = await plugin.login(options)
-        return { ...answer, errMsg: 'login:ok' }
-      }),
-    preLogin: () =>
-      guarded('preLogin', async () => {
-        const plugin = oneClick()
-        if (!plugin) throw notSupported('preLogin')
-        await plugin.preLogin()
-      }),
+    async login({ provider, ...options }) {
+      if (provider === 'apple') {
+        if (!apple()) throw notSupported('login')
+        return asProvider(
+          'login',
+          async () => {
+            const { response } = await SignInWithApple.authorize({ clientId: '', redirectURI: '', scopes: 'email name', state: String(options.state ?? ''), nonce: String(options.nonce ?? '') })
+            appleUser = { openId: response.user, email: response.email, fullName: { givenName: response.givenName, familyName: response.familyName } }
+            return { authResult: { ...response }, errMsg: 'login:ok' }
+          },
+          APPLE_CANCEL,
+        )
+      }
+      const plugin = provider === 'univerify' ? oneClick() : social(provider)
+      if (!plugin) throw notSupported('login')
+      return asProvider('login', async () => ({ ...(await plugin.login(options)), errMsg: 'login:ok' }))
+    },
+    async preLogin() {
+      const plugin = oneClick()
+      if (!plugin) throw notSupported('preLogin')
+      await asProvider('preLogin', () => plugin.preLogin())
+    },
+    async getCheckBoxState() {
+      const plugin = oneClick()
+      if (!plugin) throw notSupported('getCheckBoxState')
+      return asProvider('getCheckBoxState', async () => ({ ...(await plugin.getCheckBoxState()), errMsg: 'getCheckBoxState:ok' }))
+    },
     closeAuthView() {
       oneClick()?.closeAuthView().catch(() => {})
     },
-    getUserInfo: ({ provider }) =>
-      guarded('getUserInfo', async () => {
-        if (provider === 'apple') return { userInfo: appleUser }
-        const plugin = social(provider)
-        if (!plugin) throw notSupported('getUserInfo')
-        return { userInfo: await plugin.getUserInfo() }
-      }),
+    async getUserInfo({ provider }) {
+      if (provider === 'apple') return { userInfo: appleUser }
+      const plugin = social(provider)
+      if (!plugin) throw notSupported('getUserInfo')
+      return asProvider('getUserInfo', async () => ({ userInfo: await plugin.getUserInfo() }))
+    },
+  }
+}
+
+/** The client is no web page on the phone: there is no address to read or to load in place. */
+export function createCapacitorBrowserAddress(log: Pick<LogService, 'warn'>): BrowserAddressService {
+  return {
+    current: () => '',
+    replace: (url) => log.warn('the phone client has no page address to replace; ignored:', url.slice(0, 120)),
   }
 }
 
@@ -84,6 +135,8 @@ export function createCapacitorNativeModules(log: Pick<LogService, 'warn'>): Nat
   }
   return {
     has: (name) => pluginOf(name) !== undefined,
+    // The modules finish in place (an authorisation returns to the app through the "kzp" scheme): nothing is left over.
+    takeReturned: () => null,
     async invoke(name, method, args, onEvent) {
       const plugin = pluginOf(name)
       if (!plugin) throw notSupported(`${name}.${method}`)
@@ -91,11 +144,7 @@ export function createCapacitorNativeModules(log: Pick<LogService, 'warn'>): Nat
       if (onEvent) {
         module.addListener('event', onEvent).catch((error: unknown) => log.warn(`${name}: no events:`, error))
       }
-      try {
-        return await module.invoke({ method, args })
-      } catch (error) {
-        throw failureOf(`${name}.${method}`, error)
-      }
+      return asProvider(`${name}.${method}`, () => module.invoke({ method, args }))
     },
   }
 }
