@@ -20,7 +20,7 @@ export function codeOf(error: unknown): string {
 
 /** Whether `error` says the plug-in (or this method of it) is not on this device. */
 export function isMissing(error: unknown): boolean {
-  return UNIMPLEMENTED.includes(codeOf(error)) || /not implemented|plugin is not implemented|not available/i.test(textOf(error))
+  return UNIMPLEMENTED.includes(codeOf(error)) || /is not implemented on|plugin is not implemented/i.test(textOf(error))
 }
 
 /** The port's failure record for a plug-in's rejection of `operation`. */
