@@ -1,4 +1,5 @@
 import { BiometricAuth, BiometryErrorType, BiometryType, type CheckBiometryResult } from '@aparajita/capacitor-biometric-auth'
+import { Capacitor } from '@capacitor/core'
 import type { BiometricService, SoterAuthResult, SoterErrorKind, SoterMode } from '../types'
 import { SOTER_ERROR } from '../types'
 import { codeOf, isMissing } from './failures'
@@ -30,8 +31,18 @@ function modesOf(result: CheckBiometryResult): SoterMode[] {
   return [...new Set(types.map((type) => MODE_OF[type]).filter((mode): mode is SoterMode => mode !== undefined))]
 }
 
+/**
+ * Whether the app's native side has the plug-in. Its script answers from itself where the native side is missing,
+ * calling itself without end: it is asked only when the native side announced it.
+ */
+function hasNativeSide(): boolean {
+  const headers = (Capacitor as unknown as { PluginHeaders?: Array<{ name: string }> }).PluginHeaders
+  return Capacitor.isNativePlatform() && (headers?.some((header) => header.name === 'BiometricAuthNative') ?? false)
+}
+
 export function createCapacitorBiometrics(): BiometricService {
   const check = async (operation: string): Promise<CheckBiometryResult> => {
+    if (!hasNativeSide()) throw { errMsg: `${operation}:fail not supported`, code: SOTER_ERROR.notSupported }
     try {
       return await BiometricAuth.checkBiometry()
     } catch (error) {

@@ -2,11 +2,11 @@ import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import type { Platform } from '../types'
 import { createEventBus } from '../shared/event-bus'
+import { createNavigator } from '../shared/navigator'
 import { createTabBar } from '../shared/tab-bar'
 import { createWebHttp } from '../web/http'
 import { lazily } from '../web/lazy'
 import { createWebLog } from '../web/log'
-import { createWebNavigator } from '../web/navigator'
 import { createWebUi } from '../web/ui'
 import { createCapacitorBiometrics } from './biometrics'
 import { createCapacitorImages, createCapacitorLocation, createCapacitorScanner } from './capture'
@@ -44,14 +44,16 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     createCapacitorFiles(log),
   ])
   const permissions = await createCapacitorPermissions(log, device)
-  const web = createWebNavigator({ onLeaveApp: () => device.quit(), log })
+  // The pages are no addresses of the web view: the stack lives in the app alone, and the system's back key and
+  // gesture reach it as events (leaving from the first page leaves the app).
+  const pages = createNavigator({ onLeaveApp: () => device.quit(), log })
   const noSwipe = new Set<string>()
   const navigator = {
-    ...web,
-    setRoutes(routes: Parameters<typeof web.setRoutes>[0]) {
+    ...pages,
+    setRoutes(routes: Parameters<typeof pages.setRoutes>[0]) {
       noSwipe.clear()
       for (const route of routes) if (route.swipeBack === false) noSwipe.add(route.route)
-      web.setRoutes(routes)
+      pages.setRoutes(routes)
     },
   }
   if (Capacitor.getPlatform() === 'ios' && globalThis.document) installSwipeBack(globalThis.document, navigator, noSwipe)

@@ -66,5 +66,9 @@ export function scriptPhone(fake: FakeNative, phone: ScriptedPhone): void {
     Camera: { checkPermissions: () => ({ camera: phone.permissions.camera, photos: phone.permissions.photos }) },
     Geolocation: { checkPermissions: () => ({ location: phone.permissions.location, coarseLocation: phone.permissions.location }) },
     PushNotifications: { checkPermissions: () => ({ receive: phone.permissions.receive }) },
+    // No sensor: the plug-in's native side answers for itself (its script would otherwise call itself).
+    BiometricAuthNative: {
+      checkBiometry: () => ({ isAvailable: false, strongBiometryIsAvailable: false, biometryType: 0, biometryTypes: [], deviceIsSecure: true, reason: '', code: 'biometryNotAvailable' }),
+    },
   } satisfies FakeNative['script'])
 }
