@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './support/axe'
 import { hashOf, shownPage } from './support/session'
 
 const INSTITUTION_PAGE = 'pages/institution-code/institution-code'
@@ -83,6 +84,7 @@ test.describe('external sign-in on the web edition', () => {
     const popup = page.getByRole('dialog', { name: '请选择三方登录方式' })
     await expect(popup).toBeVisible()
     await expect(popup).toBeFocused()
+    await expectAccessible(page)
     await page.keyboard.press('Escape')
     await expect(popup).toBeHidden()
     await expect(link).toBeFocused()
@@ -94,6 +96,7 @@ test.describe('external sign-in on the web edition', () => {
     const popup = page.getByRole('dialog', { name: '选择要登录的账号' })
     await expect(popup.getByRole('listitem')).toHaveCount(2)
     await expect(popup.getByText('yx2019035')).toBeVisible()
+    await expectAccessible(page)
     await popup.getByRole('button', { name: /yx2019035/ }).click()
     await expectSignedInAs(page, 'yx2019035')
   })
@@ -104,6 +107,7 @@ test.describe('external sign-in on the web edition', () => {
     const bind = shownPage(page, BIND_PAGE)
     await expect(bind.getByRole('heading', { name: '绑定微信账号' })).toBeVisible()
     await expect(bind.getByText('新同学（微信）')).toBeVisible()
+    await expectAccessible(page)
 
     await bind.getByRole('link', { name: '其他登录方式' }).click()
     const popup = page.getByRole('dialog', { name: '请选择三方登录方式' })
@@ -147,6 +151,7 @@ test.describe('external sign-in on the web edition', () => {
     page.on('request', (r) => requests.push(r.url()))
     await page.goto(`/?code=wx-single&code=wx-multi&state=STATE#/${WECHAT_PAGE}`)
     await expect(shownPage(page, WECHAT_PAGE).getByRole('alert')).toContainText('微信授权信息无效，请重新登录')
+    await expectAccessible(page)
     expect(requests.filter((u) => u.includes('getWechatRedirectUrl') || u.includes('/three-party/bind'))).toEqual([])
     await shownPage(page, WECHAT_PAGE).getByRole('button', { name: '返回登录' }).click()
     await expect.poll(() => route(page)).toBe(`#/${LOGIN_PAGE}`)
