@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './support/axe'
 import { hashOf, shownPage } from './support/session'
 
 const INSTITUTION_PAGE = 'pages/institution-code/institution-code'
@@ -83,6 +84,7 @@ test.describe('external sign-in on the web edition', () => {
     const popup = page.getByRole('dialog', { name: '请选择三方登录方式' })
     await expect(popup).toBeVisible()
     await expect(popup).toBeFocused()
+    await expectAccessible(page)
     await page.keyboard.press('Escape')
     await expect(popup).toBeHidden()
     await expect(link).toBeFocused()
@@ -94,8 +96,91 @@ test.describe('external sign-in on the web edition', () => {
     const popup = page.getByRole('dialog', { name: '选择要登录的账号' })
     await expect(popup.getByRole('listitem')).toHaveCount(2)
     await expect(popup.getByText('yx2019035')).toBeVisible()
+    await expectAccessible(page)
     await popup.getByRole('button', { name: /yx2019035/ }).click()
     await expectSignedInAs(page, 'yx2019035')
+  })
+
+  test('the account choice works by keyboard alone: it takes the focus and keeps it, and its mask does not close it', async ({ page }) => {
+    await loginPageOf(page, '云溪', '云溪开放大学')
+    await wechatAs(page, 'wx-multi')
+    const popup = page.getByRole('dialog', { name: '选择要登录的账号' })
+    await expect(popup.getByRole('listitem')).toHaveCount(2)
+    await expect(popup).toBeFocused()
+    const close = popup.getByRole('button', { name: '关闭' })
+    const rows = popup.getByRole('button', { name: /^登录 / })
+    const unbind = popup.getByRole('button', { name: '去解绑' })
+    // Tab runs through the sheet's controls and comes round again; Shift+Tab goes back round.
+    for (const next of [close, rows.nth(0), rows.nth(1), unbind, close]) {
+      await page.keyboard.press('Tab')
+      await expect(next).toBeFocused()
+    }
+    await page.keyboard.press('Shift+Tab')
+    await expect(unbind).toBeFocused()
+
+    // A tap on the mask neither closes the sheet nor takes the focus out of it.
+    await page.mouse.click(5, 5)
+    await expect(popup).toBeVisible()
+    await expect(close).toBeFocused()
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    await expect(rows.nth(1)).toHaveAccessibleName(/yx2019035/)
+    await expect(rows.nth(1)).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expectSignedInAs(page, 'yx2019035')
+  })
+
+  test('the binding form and its page work by keyboard alone', async ({ page }) => {
+    await loginPageOf(page, '云溪', '云溪开放大学')
+    await choose(page, LOGIN_PAGE, '微信登录')
+    await expect(page.getByRole('heading', { name: '微信授权登录' })).toBeVisible()
+    // A WeChat user the institution has not seen yet, so that binding leaves the other tests' identities alone.
+    await page.locator('a[href*="code=wx-guest-"]').click()
+    const bind = shownPage(page, BIND_PAGE)
+    await expect(bind.getByRole('heading', { name: '绑定微信账号' })).toBeVisible()
+
+    const back = bind.getByRole('button', { name: '返回' })
+    const account = bind.getByRole('textbox', { name: '用户名' })
+    const password = bind.getByRole('textbox', { name: '密码' })
+    const submit = bind.getByRole('button', { name: '立即绑定' })
+    const other = bind.getByRole('link', { name: '其他登录方式' })
+    await page.keyboard.press('Tab')
+    await expect(back).toBeFocused()
+    await page.keyboard.press('Tab')
+    await expect(account).toBeFocused()
+    await page.keyboard.type('yx2021001')
+    await page.keyboard.press('Tab')
+    await expect(password).toBeFocused()
+    await page.keyboard.type('Yunxi@2021')
+    await page.keyboard.press('Tab')
+    await expect(submit).toBeFocused()
+    await page.keyboard.press('Tab')
+    await expect(other).toBeFocused()
+
+    // The selector opened from the link keeps the focus inside and gives it back to the link.
+    await page.keyboard.press('Enter')
+    const selector = page.getByRole('dialog', { name: '请选择三方登录方式' })
+    await expect(selector).toBeFocused()
+    const inSelector = [
+      selector.getByRole('button', { name: '账号密码登录' }),
+      selector.getByRole('checkbox', { name: '我已阅读并同意' }),
+      selector.getByRole('button', { name: '《服务协议》' }),
+      selector.getByRole('button', { name: '《隐私政策》' }),
+      selector.getByRole('button', { name: '账号密码登录' }),
+    ]
+    for (const next of inSelector) {
+      await page.keyboard.press('Tab')
+      await expect(next).toBeFocused()
+    }
+    await page.keyboard.press('Escape')
+    await expect(selector).toBeHidden()
+    await expect(other).toBeFocused()
+
+    await page.keyboard.press('Shift+Tab')
+    await expect(submit).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => route(page)).toBe(`#/${HOME}`)
+    expect(await stored(page, 'vq_user_credentials')).toBe('j:"yx2021001"')
   })
 
   test('WeChat for a new identity binds an account and stays bound; the binding page never offers WeChat', async ({ page }) => {
@@ -104,6 +189,7 @@ test.describe('external sign-in on the web edition', () => {
     const bind = shownPage(page, BIND_PAGE)
     await expect(bind.getByRole('heading', { name: '绑定微信账号' })).toBeVisible()
     await expect(bind.getByText('新同学（微信）')).toBeVisible()
+    await expectAccessible(page)
 
     await bind.getByRole('link', { name: '其他登录方式' }).click()
     const popup = page.getByRole('dialog', { name: '请选择三方登录方式' })
@@ -147,6 +233,7 @@ test.describe('external sign-in on the web edition', () => {
     page.on('request', (r) => requests.push(r.url()))
     await page.goto(`/?code=wx-single&code=wx-multi&state=STATE#/${WECHAT_PAGE}`)
     await expect(shownPage(page, WECHAT_PAGE).getByRole('alert')).toContainText('微信授权信息无效，请重新登录')
+    await expectAccessible(page)
     expect(requests.filter((u) => u.includes('getWechatRedirectUrl') || u.includes('/three-party/bind'))).toEqual([])
     await shownPage(page, WECHAT_PAGE).getByRole('button', { name: '返回登录' }).click()
     await expect.poll(() => route(page)).toBe(`#/${LOGIN_PAGE}`)

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { setupDevice } from '@/stores/test-device'
 import { accountListHeight } from './account-select'
 import VqLoginAccountSelect from './vq-login-account-select.vue'
@@ -33,6 +33,23 @@ describe('account selection popup', () => {
     await wrapper.setProps({ accountInfos: [account(3)] })
     expect((document.body.querySelector('.vq-account-select') as HTMLElement).style.display).not.toBe('none')
     wrapper.unmount()
+  })
+
+  it('takes the focus when it opens, Escape closes it as its close icon does, and the focus goes back', async () => {
+    setupDevice()
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const wrapper = mount(VqLoginAccountSelect, { props: { accountInfos: [] }, attachTo: document.body })
+    await wrapper.setProps({ accountInfos: [account(1)] })
+    await flushPromises()
+    const sheet = document.body.querySelector<HTMLElement>('.vq-account-select')!
+    expect(document.activeElement).toBe(sheet)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect(wrapper.emitted('closePopup')).toHaveLength(1)
+    expect(document.activeElement).toBe(opener)
+    wrapper.unmount()
+    opener.remove()
   })
 
   it('"去解绑" closes and emits unbind 500 ms later without an address, or opens the address', async () => {
