@@ -16,13 +16,20 @@ const globalThisServices = {
   selector: `MemberExpression[object.name='globalThis'][property.name=/^(${BROWSER_SERVICES.join('|')})$/]`,
   message: PORT_MESSAGE,
 }
-/** Static and dynamic imports of the named implementations are refused. */
+// The phone's native plug-ins are device services too: only src/platform/ imports them.
+const PLUGIN_MESSAGE = 'Only src/platform/ uses the native plug-ins: go through usePlatform().'
+const PLUGIN_PACKAGES = '^(@capacitor|@capacitor-community|@capacitor-mlkit|@capawesome|@capgo|@aparajita)/|^capacitor-'
+const dynamicImportOf = (regex, message) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message })
+
+/** Static and dynamic imports of the named implementations and of the native plug-ins are refused. */
 function implementationRules(names) {
   const regex = implementationPath(names)
-  const dynamicImport = { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message: IMPLEMENTATION_MESSAGE }
   return {
-    'no-restricted-syntax': ['error', globalThisServices, dynamicImport],
-    '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex, message: IMPLEMENTATION_MESSAGE }] }],
+    'no-restricted-syntax': ['error', globalThisServices, dynamicImportOf(regex, IMPLEMENTATION_MESSAGE), dynamicImportOf(PLUGIN_PACKAGES, PLUGIN_MESSAGE)],
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: [{ regex, message: IMPLEMENTATION_MESSAGE }, { regex: PLUGIN_PACKAGES, message: PLUGIN_MESSAGE }] },
+    ],
   }
 }
 
@@ -31,7 +38,7 @@ const APP_FILES = ['src/**/*.ts', 'src/**/*.vue']
 const TEST_FILES = ['src/**/*.test.ts', 'src/**/test-*.ts']
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'src/static/**', 'sdk/dist/**'] },
+  { ignores: ['dist/**', 'dist-phone/**', 'android/**', 'ios/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'src/static/**', 'sdk/dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -61,7 +68,7 @@ export default tseslint.config(
   {
     files: APP_FILES,
     ignores: ['src/platform/**'],
-    rules: { 'no-restricted-globals': restrictedGlobals, ...implementationRules(['web', 'sim', 'shared']) },
+    rules: { 'no-restricted-globals': restrictedGlobals, ...implementationRules(['web', 'sim', 'shared', 'capacitor']) },
   },
   {
     // Unit tests run on the simulated device, which they build themselves.
@@ -70,7 +77,7 @@ export default tseslint.config(
     rules: {
       // Component tests mount into a document of their own (happy-dom, jsdom).
       'no-restricted-globals': restrictedGlobals.filter((entry) => entry.name !== 'document'),
-      ...implementationRules(['web', 'shared']),
+      ...implementationRules(['web', 'shared', 'capacitor']),
     },
   },
 )

@@ -6,7 +6,7 @@ import { firstPagePreload } from './scripts/first-page-preload.ts'
 
 const LOGIN_PAGE = 'src/pages/login/login.vue'
 
-// `--mode sim` runs the web edition on the simulated device (with its device panel).
+// `--mode sim` runs the web edition on the simulated device (with its device panel); `--mode phone` builds the phone edition.
 export default defineConfig(({ command, mode }) => ({
   publicDir: fileURLToPath(new URL('./src/static', import.meta.url)),
   plugins: [
@@ -28,11 +28,11 @@ export default defineConfig(({ command, mode }) => ({
   // Loaded only when a scan starts; bundled ahead so that the first scan does not reload the page in development.
   optimizeDeps: { include: ['barcode-detector/ponyfill'] },
   define: {
-    'import.meta.env.VITE_PLATFORM': JSON.stringify(mode === 'sim' ? 'sim' : process.env.VITE_PLATFORM ?? 'web'),
+    'import.meta.env.VITE_PLATFORM': JSON.stringify(mode === 'sim' || mode === 'phone' ? mode : process.env.VITE_PLATFORM ?? 'web'),
     // Every component is written with setup: the options API stays out of the build (tests keep it).
     ...(command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {}),
   },
   server: { host: process.env.CLIENT_HOST ?? '127.0.0.1', port: Number(process.env.CLIENT_PORT ?? 5173), strictPort: true },
   preview: { host: process.env.CLIENT_HOST ?? '127.0.0.1', port: Number(process.env.CLIENT_PORT ?? 5173), strictPort: true },
-  build: { outDir: fileURLToPath(new URL('./dist', import.meta.url)), emptyOutDir: true },
+  build: { outDir: fileURLToPath(new URL(mode === 'phone' ? './dist-phone' : './dist', import.meta.url)), emptyOutDir: true },
 }))

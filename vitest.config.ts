@@ -8,8 +8,9 @@ export default defineConfig({
   define: { 'import.meta.env.VITE_PLATFORM': JSON.stringify('sim') },
   test: {
     environment: 'node',
-    // Vant's per-component style entries import CSS, which only Vite (not Node) can load.
-    server: { deps: { inline: ['vant'] } },
+    // Vant's per-component style entries import CSS, which only Vite (not Node) can load; the biometric plug-in
+    // imports its own modules without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ['vant', '@aparajita/capacitor-biometric-auth'] } },
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'sdk/**/*.test.ts', 'scripts/**/*.test.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },

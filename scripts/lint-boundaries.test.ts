@@ -29,6 +29,11 @@ describe('lint boundaries around the platform', () => {
     ['main.ts importing the web platform', 'src/main.ts', "import { createWebPlatform } from './platform/web'\nexport const p = createWebPlatform\n", [IMPORTS]],
     ['a test reading localStorage', 'src/stores/user.test.ts', "export const name = localStorage.getItem('x')\n", [GLOBALS]],
     ['a test importing the web platform', 'src/stores/user.test.ts', "import { createWebPlatform } from '../platform/web'\nexport const p = createWebPlatform\n", [IMPORTS]],
+    ['a page importing a native plug-in', 'src/pages/login/x.ts', "import { Camera } from '@capacitor/camera'\nexport const c = Camera\n", [IMPORTS]],
+    ['a component importing a community plug-in', 'src/components/vq-x/vq-x.vue', "<script setup lang=\"ts\">\nimport { KeepAwake } from '@capacitor-community/keep-awake'\nconst k = KeepAwake\n</script>\n<template><p>{{ k }}</p></template>\n", [IMPORTS]],
+    ['a store loading a plug-in on demand', 'src/stores/x.ts', "export const p = import('@capgo/inappbrowser')\n", [SYNTAX]],
+    ['a store importing the phone platform', 'src/stores/x.ts', "import { createCapacitorPlatform } from '@/platform/capacitor'\nexport const p = createCapacitorPlatform\n", [IMPORTS]],
+    ['a test importing a plug-in', 'src/stores/user.test.ts', "import { Preferences } from '@capacitor/preferences'\nexport const p = Preferences\n", [IMPORTS]],
   ])('refuses %s', async (_name, filePath, code, rules) => {
     expect(await boundaryFindings(filePath, code)).toEqual(rules)
   })
@@ -36,6 +41,8 @@ describe('lint boundaries around the platform', () => {
   it.each<[string, string, string]>([
     ['the web platform using localStorage', 'src/platform/web/storage-probe.ts', "export const n = localStorage.length\n"],
     ['the platform picking its implementation on demand', 'src/platform/create.ts', "export const p = import('./web')\n"],
+    ['the phone platform using its plug-ins', 'src/platform/capacitor/camera-probe.ts', "import { Camera } from '@capacitor/camera'\nexport const c = Camera\n"],
+    ['the phone platform loading a plug-in on demand', 'src/platform/capacitor/x.ts', "export const p = import('@capgo/inappbrowser')\n"],
     ['a test building the simulated device', 'src/stores/user.test.ts', "import { createSimPlatform } from '../platform/sim'\nexport const p = createSimPlatform\n"],
     ['a test helper building the simulated device', 'src/pages/login/test-device.ts', "import { createSimPlatform } from '@/platform/sim'\nexport const p = createSimPlatform\n"],
     ['a component test mounting into the document', 'src/components/vq-x/vq-x.test.ts', "export const host = document.createElement('div')\n"],

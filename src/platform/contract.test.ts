@@ -6,11 +6,19 @@ import type { FetchLike } from './shared/http-task'
 import type { LogLevel } from './shared/log'
 import { createWebPlatform } from './web'
 import { createSimPlatform } from './sim'
+import { installFakeNative } from './capacitor/fake-native'
+import { scriptPhone, scriptedPhone } from './capacitor/scripted-device'
+
+// The phone edition talks to a scripted native layer, in place before Capacitor loads.
+const native = installFakeNative()
 
 interface Device {
   platform: Platform
-  /** Puts an entry into storage as raw as the edition allows. */
-  writeRaw(key: string, raw: unknown): void
+  /**
+   * Puts an entry into storage as raw as the edition allows (the phone edition: into the device's preferences,
+   * read when the app starts again, which `platform` then is).
+   */
+  writeRaw(key: string, raw: unknown): void | Promise<void>
   /** Log lines written so far. */
   lines(): Array<{ level: LogLevel; args: unknown[] }>
   /** The device's network goes down or comes back, as the edition learns of it. */
@@ -21,7 +29,16 @@ interface Edition {
   name: string
   /** Entries that cannot be read back, in the edition's own raw form. */
   unreadable: unknown[]
-  create(fetch: FetchLike): Device
+  create(fetch: FetchLike): Device | Promise<Device>
+}
+
+/** Captures the console, where the web view's log writes. */
+function consoleLines(): Array<{ level: LogLevel; args: unknown[] }> {
+  const lines: Array<{ level: LogLevel; args: unknown[] }> = []
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push({ level, args }))
+  }
+  return lines
 }
 
 const selfReferring: Record<string, unknown> = {}
@@ -33,10 +50,7 @@ const editions: Edition[] = [
     unreadable: ['plain text written by someone else', 'j:{"cut off', 'j:NaN', '{"a":1}'],
     create(fetch) {
       vi.stubGlobal('fetch', fetch)
-      const lines: Array<{ level: LogLevel; args: unknown[] }> = []
-      for (const level of ['log', 'info', 'warn', 'error'] as const) {
-        vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push({ level, args }))
-      }
+      const lines = consoleLines()
       return {
         platform: createWebPlatform(),
         writeRaw: (key, raw) => localStorage.setItem(key, String(raw)),
@@ -63,6 +77,28 @@ const editions: Edition[] = [
       }
     },
   },
+  {
+    name: 'phone',
+    unreadable: ['plain text written by someone else', 'j:{"cut off', 'j:NaN', '{"a":1}'],
+    async create(fetch) {
+      vi.stubGlobal('fetch', fetch)
+      const lines = consoleLines()
+      native.reset()
+      const phone = scriptedPhone()
+      scriptPhone(native, phone)
+      const { createCapacitorPlatform } = await import('./capacitor')
+      const device: Device = {
+        platform: await createCapacitorPlatform(),
+        async writeRaw(key, raw) {
+          phone.preferences.set(key, String(raw))
+          device.platform = await createCapacitorPlatform()
+        },
+        lines: () => lines,
+        setOnline: (online) => native.emit('Network', 'networkStatusChange', { connected: online, connectionType: online ? 'wifi' : 'none' }),
+      }
+      return device
+    },
+  },
 ]
 
 const server = new Hono()
@@ -85,9 +121,9 @@ describe.each(editions)('the $name edition', (edition) => {
   let device: Device
   let platform: Platform
 
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.clear()
-    device = edition.create(route)
+    device = await edition.create(route)
     platform = device.platform
   })
 
@@ -133,9 +169,10 @@ describe.each(editions)('the $name edition', (edition) => {
     })
 
     it.each(edition.unreadable.map((raw, index) => [index, raw] as const))('reads "" and logs for unreadable entry #%i', async (_index, raw) => {
-      device.writeRaw('garbage', raw)
-      expect(platform.storage.getSync('garbage')).toBe('')
-      expect(await platform.storage.get('garbage')).toBe('')
+      await device.writeRaw('garbage', raw)
+      const { storage } = device.platform
+      expect(storage.getSync('garbage')).toBe('')
+      expect(await storage.get('garbage')).toBe('')
       expect(warnings().some((args) => String(args[0]).includes('garbage'))).toBe(true)
     })
 

@@ -3,9 +3,14 @@ import { createWebPlatform } from './web'
 
 /**
  * The platform this build runs on. The browser's is linked into the entry chunk so that nothing waits for it; the
- * simulated device (`--mode sim`) is loaded on demand and never reaches a normal build.
+ * simulated device (`--mode sim`) and the phone's plug-ins (`--mode phone`) are loaded on demand and never reach
+ * a web build.
  */
 export async function createPlatform(): Promise<Platform> {
+  if (import.meta.env.VITE_PLATFORM === 'phone' || import.meta.env.VITE_PLATFORM === 'capacitor') {
+    const { createCapacitorPlatform } = await import('./capacitor')
+    return createCapacitorPlatform()
+  }
   if (import.meta.env.VITE_PLATFORM === 'sim') {
     const { createBrowserSimPlatform } = await import('./sim/browser')
     return createBrowserSimPlatform()

@@ -245,6 +245,8 @@ export interface RouteInfo {
   isTab: boolean
   /** Position in the tab bar, for tab pages; orders {@link NavigatorService.getTabPages}. */
   tabIndex?: number
+  /** false: the system's swipe-back gesture does not close the page (where the device has one). */
+  swipeBack?: boolean
 }
 
 /** How the navigator opens its first page. */
@@ -921,7 +923,7 @@ export interface LogService {
 /* ------------------------------------------------------------------ the whole port */
 
 /** Which implementation runs. */
-export type PlatformKind = 'web' | 'sim'
+export type PlatformKind = 'web' | 'sim' | 'phone'
 
 /** Every device service, as one record handed to the program. */
 export interface Platform {

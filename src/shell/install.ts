@@ -7,7 +7,7 @@ import type { ShellConfig } from './types'
  */
 export function prepareShell(platform: { navigator: NavigatorService; tabBar: TabBarService }, config: Pick<ShellConfig, 'routes' | 'tabs'>): void {
   platform.navigator.setRoutes(
-    config.routes.map((page) => ({ route: page.route, isTab: page.tabIndex !== undefined, tabIndex: page.tabIndex })),
+    config.routes.map((page) => ({ route: page.route, isTab: page.tabIndex !== undefined, tabIndex: page.tabIndex, swipeBack: page.style?.swipeBack })),
   )
   if (platform.tabBar.getItems().length === 0) platform.tabBar.setList(config.tabs)
 }
