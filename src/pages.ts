@@ -76,6 +76,7 @@ export const PAGE_LOADERS: Readonly<Partial<Record<RouteName, PageComponentLoade
   'pages/three-party-account-bind/three-party-account-bind': () => import('./pages/three-party-account-bind/three-party-account-bind.vue'),
   'pages/wechat-login/wechat-login': () => import('./pages/wechat-login/wechat-login.vue'),
   'pages/phone-number-login/phone-number-login': () => import('./pages/phone-number-login/phone-number-login.vue'),
+  'pages/simple-login/simple-login': () => import('./pages/simple-login/simple-login.vue'),
   'pages/nav-webview/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
   'pages/nav-webview-tabbar/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
   'pages/nav-webview-tabbar-second/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
