@@ -1,14 +1,11 @@
 import { computed, ref } from 'vue'
-import { passwordLogin } from '@/api/login'
 import { ROUTE, routePath } from '@/pages'
 import { usePlatform } from '@/platform'
 import { usePlatformStore, useUserStore } from '@/stores'
 import { clearSiteAndRelaunch } from '@/utils/common-utils'
 import { toast } from '@/utils/toast'
 import { USER_LOST_DELAY_MS, USER_LOST_MESSAGE, greetingName, leaveLockedLogin, maskedName, rememberedName, unlockAndGoHome } from '@/utils/unlock'
-import { isNonEmptyText, isRecord } from '@/utils/values'
-import { NETWORK_ERROR_MESSAGE, needsReport } from '../institution-code/site-verification'
-import { SIGN_IN_FALLBACK_MESSAGE, greetingByHour } from '../login/use-login'
+import { greetingByHour, passwordSignIn } from '../login/use-login'
 
 export const NO_SITE_MESSAGE = '机构code不存在，请重新输入'
 export const EMPTY_MESSAGE = '用户名或密码不可为空'
@@ -59,25 +56,7 @@ export function useSimpleLogin() {
     }
     sending.value = true
     try {
-      const body: unknown = (await passwordLogin(name.value, password.value)).data
-      const data = isRecord(body) ? body.data : undefined
-      if (isRecord(body) && body.code === '200') {
-        // A "success" without tokens would unlock nobody.
-        if (!(isRecord(data) && isNonEmptyText(data.access_token) && isNonEmptyText(data.refresh_token))) {
-          toast(SIGN_IN_FALLBACK_MESSAGE)
-          return
-        }
-        userStore.setAccessToken(data.access_token)
-        userStore.setRefreshToken(data.refresh_token)
-        userStore.setCredentials(name.value)
-        userStore.setUserInfo(isRecord(data.userInfo) ? data.userInfo : {})
-        await unlockAndGoHome()
-        return
-      }
-      const message = isRecord(body) ? body.message : undefined
-      toast(isNonEmptyText(message) ? message : SIGN_IN_FALLBACK_MESSAGE)
-    } catch (failure) {
-      if (needsReport(failure)) toast(NETWORK_ERROR_MESSAGE)
+      if (await passwordSignIn(name.value, password.value)) await unlockAndGoHome()
     } finally {
       sending.value = false
     }
