@@ -56,3 +56,45 @@ test.describe('the password behind the lock', () => {
     expect(await stored(page, 'vq_user_access_token')).toBeNull()
   })
 })
+
+const SOTER_PAGE = 'pages/soter-authentication/soter-authentication'
+const port = Number(process.env.E2E_CLIENT_PORT ?? 5199)
+
+/** Chromium's virtual platform authenticator that verifies the user, as a fingerprint reader would. */
+async function virtualAuthenticator(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('WebAuthn.enable')
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  })
+}
+
+test.describe('the biometric lock on the web edition', () => {
+  // Web authentication takes a domain, not an address: the client is opened as localhost here.
+  test.use({ baseURL: `http://localhost:${port}` })
+
+  test('bound, signed out it locks; the authenticator unlocks and opens home', async ({ page }) => {
+    await virtualAuthenticator(page)
+    await signInAtYunxi(page)
+    // Bound as an H5 page binds it, then unlocked with the authenticator, which enrols it.
+    await lockWithBinding(page)
+    await page.reload()
+    await expect.poll(() => route(page)).toBe(`#/${HOME}`)
+    await expect(shownPage(page, HOME).locator('[data-block-type]').first()).toBeVisible()
+    await page.locator('.ql-tabbar').getByText('我的').click()
+    await shownPage(page, 'pages/my/my').getByRole('button', { name: '设置', exact: true }).click()
+    await shownPage(page, 'pages/setting/setting').getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog').filter({ hasText: '确认要退出?' }).getByRole('button', { name: '确认' }).click()
+
+    const soter = shownPage(page, SOTER_PAGE)
+    await expect(soter.getByText('yx2***001')).toBeVisible()
+    await expect(soter.getByRole('button', { name: '点击进行指纹解锁' })).toBeVisible()
+    expect(await stored(page, 'vq_user_has_delete')).toBe('j:true')
+    await expectAccessible(page)
+    // The popup opens by itself and the authenticator answers at once: unlocked.
+    await expect.poll(() => route(page)).toBe(`#/${HOME}`)
+    expect(await stored(page, 'vq_user_has_delete')).toBe('j:false')
+    const state = JSON.parse((await stored(page, 'vq_platform_soter_'))!.slice(2)) as Record<string, unknown>
+    expect(state).toMatchObject({ hasBindFingerPrint: true, lastSoterAuthTimestamp: expect.any(Number) })
+  })
+})

@@ -77,6 +77,7 @@ export const PAGE_LOADERS: Readonly<Partial<Record<RouteName, PageComponentLoade
   'pages/wechat-login/wechat-login': () => import('./pages/wechat-login/wechat-login.vue'),
   'pages/phone-number-login/phone-number-login': () => import('./pages/phone-number-login/phone-number-login.vue'),
   'pages/simple-login/simple-login': () => import('./pages/simple-login/simple-login.vue'),
+  'pages/soter-authentication/soter-authentication': () => import('./pages/soter-authentication/soter-authentication.vue'),
   'pages/nav-webview/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
   'pages/nav-webview-tabbar/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
   'pages/nav-webview-tabbar-second/nav-webview': () => import('./pages/nav-webview/nav-webview.vue'),
