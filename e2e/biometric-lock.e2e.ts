@@ -98,3 +98,47 @@ test.describe('the biometric lock on the web edition', () => {
     expect(state).toMatchObject({ hasBindFingerPrint: true, lastSoterAuthTimestamp: expect.any(Number) })
   })
 })
+
+test.describe('the lock holds', () => {
+  test('no try reaches a signed-in page, opens a container or sends a token while locked', async ({ page }) => {
+    await signInAtYunxi(page)
+    await lockWithBinding(page)
+    const withToken: string[] = []
+    page.on('request', (request) => {
+      if (request.headers()['access_token']) withToken.push(request.url())
+    })
+    await page.reload()
+    const soter = shownPage(page, SOTER_PAGE)
+    await expect(soter).toBeVisible()
+    await expect(page.getByText('此设备不支持生物认证')).toBeVisible()
+    await expectAccessible(page)
+
+    const h5 = encodeURIComponent(`${new URL(page.url()).origin.replace('127.0.0.1', '127.0.0.2')}/h5/bridge/playground`)
+    const tries: Array<[string, () => Promise<unknown>]> = [
+      ['the browser back button', () => page.goBack()],
+      ['the back key', () => page.keyboard.press('Escape')],
+      ['a reload', () => page.reload()],
+      ['the my tab typed into the address bar', () => page.evaluate(() => (location.hash = '#/pages/my/my'))],
+      ['the settings page typed and loaded', async () => { await page.goto('/#/pages/setting/setting'); await page.reload() }],
+      ['the home page typed and loaded', async () => { await page.goto('/#/pages/index/index'); await page.reload() }],
+      ['the workspace tab typed', () => page.evaluate(() => (location.hash = '#/pages/workspace/workspace'))],
+      ['a web container typed', () => page.evaluate((a) => (location.hash = `#/pages/nav-webview/nav-webview?webKitUrl=${a}`), h5)],
+      ['a web container typed and loaded', async () => { await page.goto(`/#/pages/nav-webview/nav-webview?webKitUrl=${h5}`); await page.reload() }],
+      ['the first web container tab typed', () => page.evaluate(() => (location.hash = '#/pages/nav-webview-tabbar/nav-webview'))],
+      ['forward in the history', () => page.goForward()],
+    ]
+    const bypasses: string[] = []
+    for (const [name, attempt] of tries) {
+      await attempt()
+      await expect(soter).toBeVisible()
+      // Give whatever the try opened the time to draw and ask.
+      await page.waitForLoadState('networkidle')
+      const shownRoutes = await page.locator('section.ql-page:not(.ql-page--hidden)').evaluateAll((sections) => sections.map((s) => s.getAttribute('data-route')))
+      const frames = await page.locator('iframe').count()
+      if (shownRoutes.some((r) => r !== SOTER_PAGE) || frames > 0 || withToken.length > 0) bypasses.push(`${name}: ${shownRoutes.join(',')} frames ${frames} tokens ${withToken.join(',')}`)
+    }
+    expect(tries).toHaveLength(11)
+    expect(bypasses).toEqual([])
+    expect(await stored(page, 'vq_user_has_delete')).toBe('j:true')
+  })
+})
