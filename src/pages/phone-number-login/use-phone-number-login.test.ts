@@ -9,6 +9,8 @@ import type { SimPlatform } from '@/platform/sim'
 import { usePlatformStore, useUserStore } from '@/stores'
 import { setupDevice } from '@/stores/test-device'
 import { PHONE_CODE_EVENT } from '@/utils/provider-login'
+import { signInHandlers } from '@/core/bridge-handlers/sign-in'
+import type { HandlerContext } from '@/core/bridge-handlers/types'
 import { usePhoneNumberLogin } from './use-phone-number-login'
 
 const PAGE = 'pages/phone-number-login/phone-number-login'
@@ -246,5 +248,23 @@ describe('phone-number login page', () => {
     const p = page()
     p.otherWays()
     expect(p.ignoreTypes.value).toEqual(['password', 'ignoreOtherPhone'])
+  })
+
+  it('an H5 page\'s one-click sign-in through the bridge: "其他手机号登录" hands over to this page, which answers the page with the four fields', async () => {
+    await device()
+    platform.switches.oauth.outcomes.univerify = 30002
+    const respond = vi.fn()
+    await signInHandlers.lumoLogin({} as HandlerContext)({ loginType: 'mobile-phone-number-one-click-login' }, respond)
+    await settled()
+    const opened = navigations().at(-1)?.url ?? ''
+    expect(opened).toBe('/pages/phone-number-login/phone-number-login?params={"phoneCodeCallback":true}')
+    const p = usePhoneNumberLogin({ phoneField: () => null, focusCode })
+    p.load(platform.navigator.getCurrentPages().at(-1)!.query)
+    await toCodePopup(p, '13800138000')
+    const sign = p.captchaSign.value
+    await p.onCodeFinish('654321')
+    await settled()
+    expect(respond.mock.calls).toEqual([[{ loginType: 'mobile_phone_code', phoneNumber: '13800138000', captchaSign: sign, captchaCode: '654321' }]])
+    expect(useUserStore().getAccessToken()).toBe('')
   })
 })
