@@ -126,6 +126,7 @@ test.describe('the lock holds', () => {
       ['a web container typed and loaded', async () => { await page.goto(`/#/pages/nav-webview/nav-webview?webKitUrl=${h5}`); await page.reload() }],
       ['the first web container tab typed', () => page.evaluate(() => (location.hash = '#/pages/nav-webview-tabbar/nav-webview'))],
       ['forward in the history', () => page.goForward()],
+      ['a launch argument naming the my page', () => page.goto(`/?launch=${encodeURIComponent('kzp://pages/my/my')}#/pages/my/my`)],
     ]
     const bypasses: string[] = []
     for (const [name, attempt] of tries) {
@@ -137,7 +138,7 @@ test.describe('the lock holds', () => {
       const frames = await page.locator('iframe').count()
       if (shownRoutes.some((r) => r !== SOTER_PAGE) || frames > 0 || withToken.length > 0) bypasses.push(`${name}: ${shownRoutes.join(',')} frames ${frames} tokens ${withToken.join(',')}`)
     }
-    expect(tries).toHaveLength(11)
+    expect(tries).toHaveLength(12)
     expect(bypasses).toEqual([])
     expect(await stored(page, 'vq_user_has_delete')).toBe('j:true')
   })
