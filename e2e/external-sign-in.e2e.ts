@@ -1,10 +1,8 @@
-import { randomUUID } from 'node:crypto'
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './support/axe'
-import { hashOf, shownPage } from './support/session'
+import { hashOf, loginPageOf, shownPage } from './support/session'
 
-const INSTITUTION_PAGE = 'pages/institution-code/institution-code'
 const LOGIN_PAGE = 'pages/login/login'
 const WECHAT_PAGE = 'pages/wechat-login/wechat-login'
 const BIND_PAGE = 'pages/three-party-account-bind/three-party-account-bind'
@@ -13,20 +11,6 @@ const HOME = 'pages/index/index'
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 /** The address's route; "" while a load replaces the page (the WeChat flow goes through several). */
 const route = (page: Page) => hashOf(page).catch(() => '')
-
-/** A fresh browser on the login page of an institution. */
-async function loginPageOf(page: Page, typed: string, name: string): Promise<void> {
-  const deviceId = `e2e-${randomUUID()}`
-  await page.addInitScript((id) => {
-    if (window === window.top && !localStorage.getItem('lumo:deviceId')) localStorage.setItem('lumo:deviceId', id)
-  }, deviceId)
-  await page.goto(`/#/${INSTITUTION_PAGE}`)
-  const institution = shownPage(page, INSTITUTION_PAGE)
-  await institution.getByPlaceholder('请输入您的院校代码或名称').pressSequentially(typed, { delay: 60 })
-  await institution.getByRole('option', { name }).click()
-  await institution.getByRole('button', { name: '下一步' }).click()
-  await expect(shownPage(page, LOGIN_PAGE).getByText(name)).toBeVisible()
-}
 
 /** Opens the selector from "其他登录方式", gives consent and taps the icon named `label`. */
 async function choose(page: Page, route: string, label: string): Promise<void> {

@@ -21,6 +21,8 @@ export interface PageModel {
   sections: PageSection[]
   /** Trusted markup placed after the sections (forms built by this server). */
   trailerHtml?: string
+  /** Addresses of scripts of this server that the page loads (deferred). */
+  scripts?: string[]
 }
 
 const STYLE = `
@@ -61,6 +63,7 @@ export function renderPage(model: PageModel): string {
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <title>${escapeHtml(model.title)}</title>
 <style>${STYLE}</style>
+${(model.scripts ?? []).map((src) => `<script src="${escapeHtml(src)}" defer></script>`).join('\n')}
 </head>
 <body>
 <header>${model.eyebrow ? `<small>${escapeHtml(model.eyebrow)}</small>` : ''}<h1>${escapeHtml(model.title)}</h1></header>

@@ -102,3 +102,15 @@ export async function signInAtYunxi(page: Page, options: SignInOptions = {}): Pr
   }
   return deviceId
 }
+
+/** A fresh browser with its own device id on the login page of the institution found by `typed` and named `name`. */
+export async function loginPageOf(page: Page, typed: string, name: string): Promise<void> {
+  await seedBrowser(page, null)
+  const institutionRoute = 'pages/institution-code/institution-code'
+  await page.goto(`/#/${institutionRoute}`)
+  const institution = shownPage(page, institutionRoute)
+  await institution.getByPlaceholder('请输入您的院校代码或名称').pressSequentially(typed, { delay: 60 })
+  await institution.getByRole('option', { name }).click()
+  await institution.getByRole('button', { name: '下一步' }).click()
+  await expect(shownPage(page, 'pages/login/login').getByText(name)).toBeVisible()
+}

@@ -3,6 +3,8 @@ import type { Context } from 'hono'
 import { ERR, metaFail, metaOk } from '../envelopes'
 import { coverSvg, escapeHtml, pageHeaders, renderPage, type PageModel } from '../html'
 import { isRecord } from '../http-utils'
+import { buildScript } from '../../sdk/build'
+import { pageHeaders as scriptPageHeaders } from '../../sdk/demo/routes'
 import { maskPhone, type InstitutionContext } from './context'
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -48,12 +50,23 @@ export function h5Routes(ctx: InstitutionContext): Hono {
     })
   })
 
+  app.get('/captcha-sign/page.js', async (c) =>
+    c.body(await buildScript('./demo/captcha-sign.ts', 'LumoCaptchaSignPage'), 200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    }),
+  )
+
   app.get('/captcha-sign', (c) => {
     const phoneNumber = c.req.query('phoneNumber') ?? ''
     if (!PHONE.test(phoneNumber)) {
       return html(c, ctx, { title: '安全验证', sections: [{ paragraphs: ['手机号格式不正确，请返回重新输入。'] }] }, 400)
     }
-    return html(c, ctx, {
+    // In the client's container the page's script hands the sign back through the bridge.
+    const base = c.req.path.slice(0, -'/captcha-sign'.length)
+    const model: PageModel = {
+      eyebrow: ctx.fixture.name,
       title: '安全验证',
       sections: [
         {
@@ -61,7 +74,9 @@ export function h5Routes(ctx: InstitutionContext): Hono {
         },
       ],
       trailerHtml: `<form method="post"><input type="hidden" name="phoneNumber" value="${escapeHtml(phoneNumber)}"><button type="submit">点击完成验证</button></form>`,
-    })
+      scripts: [`${base}/lumo-bridge.js`, `${base}/captcha-sign/page.js`],
+    }
+    return c.body(renderPage(model), 200, scriptPageHeaders(ctx.clientOrigins))
   })
 
   app.post('/captcha-sign', async (c) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useUserStore } from '@/stores'
+import { usePlatformStore, useUserStore } from '@/stores'
 import { META_OK, TEST_API, TEST_BASE, codeBody, netDevice } from '@/utils/http/test-net'
 import { encodeFreeText, getWechatRedirectUrl, logout, md5Hex, threePartyBind } from './login'
 
@@ -33,6 +33,18 @@ describe('shared sign-in endpoints', () => {
     expect(request!.method).toBe('POST')
     expect(request!.data).toEqual({ reason: 'user', hasDelete: true })
     expect(net.header(request, 'access_token')).toBe('A1')
+  })
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('unlocked, with a biometric unlock bound (%s), the sign-out asks the server to keep the login: %s', async (bound, keep) => {
+    const net = await netDevice({ storage: { vq_platform_peWebSiteConfig: { baseUrlApi: TEST_API, mobilePathPrefix: '/m' } } })
+    net.reply('/userInfo/logout', { body: META_OK })
+    usePlatformStore().setSoterObj({ hasBindFingerPrint: bound, hasBindFacial: false })
+    useUserStore().setHasDelete(false)
+    await logout()
+    expect(net.sent('/userInfo/logout')[0]!.data).toEqual({ hasDelete: keep })
   })
 
   it('sends the other sign-in types as headers with an empty body, relative to the API base', async () => {

@@ -75,7 +75,11 @@ export function getWechatRedirectUrl(location: string): Promise<HttpResponseReco
   return simpleHttp.get<MetaEnvelope<string>>(url)
 }
 
-/** Signs out at the server; `hasDelete` (keep the login behind the biometric lock) is the user store's flag. */
+/**
+ * Signs out at the server; `hasDelete` (keep the login behind the biometric lock) is the user store's flag, and
+ * true as well while a biometric unlock is bound: that sign-out only locks, so the server must keep the login.
+ */
 export function logout(record: Record<string, unknown> = {}): Promise<HttpResponseRecord<MetaEnvelope<unknown>>> {
-  return http.post<MetaEnvelope<unknown>>('/userInfo/logout', { ...record, hasDelete: useUserStore().hasDelete })
+  const keep = useUserStore().hasDelete || usePlatformStore().hasBindSoter()
+  return http.post<MetaEnvelope<unknown>>('/userInfo/logout', { ...record, hasDelete: keep })
 }

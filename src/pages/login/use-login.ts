@@ -42,6 +42,36 @@ export function canSubmit(credentials: string, password: string): boolean {
 }
 
 
+/**
+ * Signs in with account and password and stores the login state (tokens, remembered name, user record); true when
+ * it did. Refusals and transport failures are shown as toasts.
+ */
+export async function passwordSignIn(account: string, password: string): Promise<boolean> {
+  const userStore = useUserStore()
+  try {
+    const answer = await passwordLogin(account, password)
+    const body: unknown = answer.data
+    const data = isRecord(body) ? body.data : undefined
+    if (isRecord(body) && body.code === '200') {
+      if (isRecord(data) && isNonEmptyText(data.access_token) && isNonEmptyText(data.refresh_token)) {
+        userStore.setAccessToken(data.access_token)
+        userStore.setRefreshToken(data.refresh_token)
+        userStore.setCredentials(account)
+        userStore.setUserInfo(isRecord(data.userInfo) ? data.userInfo : {})
+        return true
+      }
+      // A "success" without tokens would sign nobody in.
+      toast(SIGN_IN_FALLBACK_MESSAGE)
+      return false
+    }
+    const message = isRecord(body) ? body.message : undefined
+    toast(isNonEmptyText(message) ? message : SIGN_IN_FALLBACK_MESSAGE)
+  } catch (failure) {
+    if (needsReport(failure)) toast(NETWORK_ERROR_MESSAGE)
+  }
+  return false
+}
+
 // One verification of the built-in site code at a time for the whole program (keyed by its platform store): a
 // page created while it is outstanding joins it instead of starting another.
 const builtinVerifications = new WeakMap<object, Promise<boolean>>()
@@ -134,31 +164,12 @@ export function useLogin() {
       void runBuiltinVerification()
       return
     }
-    const account = credentials.value
     logging.value = true
     try {
-      const answer = await passwordLogin(account, password.value)
-      const body: unknown = answer.data
-      const data = isRecord(body) ? body.data : undefined
-      if (isRecord(body) && body.code === '200') {
-        if (isRecord(data) && isNonEmptyText(data.access_token) && isNonEmptyText(data.refresh_token)) {
-          userStore.setAccessToken(data.access_token)
-          userStore.setRefreshToken(data.refresh_token)
-          userStore.setCredentials(account)
-          userStore.setUserInfo(isRecord(data.userInfo) ? data.userInfo : {})
-          await usePlatform()
-            .navigator.switchTab({ url: routePath(ROUTE.index) })
-            .catch((failure: unknown) => usePlatform().log.warn('switchTab home', failure))
-          return
-        }
-        // A "success" without tokens would sign nobody in.
-        toast(SIGN_IN_FALLBACK_MESSAGE)
-        return
-      }
-      const message = isRecord(body) ? body.message : undefined
-      toast(isNonEmptyText(message) ? message : SIGN_IN_FALLBACK_MESSAGE)
-    } catch (failure) {
-      if (needsReport(failure)) toast(NETWORK_ERROR_MESSAGE)
+      if (!(await passwordSignIn(credentials.value, password.value))) return
+      await usePlatform()
+        .navigator.switchTab({ url: routePath(ROUTE.index) })
+        .catch((failure: unknown) => usePlatform().log.warn('switchTab home', failure))
     } finally {
       logging.value = false
     }
