@@ -80,7 +80,8 @@ export function createWebDownloader(options: WebDownloaderOptions): DownloaderSe
     } catch {
       listed = []
     }
-    if (!Array.isArray(listed)) return
+    // Nothing left from before: the private file system is not touched at start-up.
+    if (!Array.isArray(listed) || listed.length === 0) return
     const dir = await docDirectory()
     for (const entry of listed) {
       if (!isStoredTask(entry) || tasks.has(entry.id)) continue
