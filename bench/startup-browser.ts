@@ -2,7 +2,7 @@
 // `npx tsx bench/startup-browser.ts [--runs=15] [--phone-runs=5]`.
 // Cold start: nothing stored, until the institution page's input is visible and usable. Warm start: tokens and site
 // stored, the demo servers running, until the home page's first screen of blocks is drawn (icons included).
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -154,7 +154,11 @@ async function openOnce(browser: Browser, url: string, target: Target, profile: 
     }
     await page.goto(url, { waitUntil: 'commit' })
     await page.waitForFunction(() => window.__startup?.ready != null, undefined, { timeout: 60_000, polling: 50 })
-    if (profiling) printProfile((await cdp.send('Profiler.stop')).profile, (await page.evaluate(() => window.__startup!.ready)) ?? 0)
+    if (profiling) {
+      const { profile: taken } = await cdp.send('Profiler.stop')
+      if (process.env.STARTUP_PROFILE_OUT) writeFileSync(`${process.env.STARTUP_PROFILE_OUT}-${profile.cpu ? 'phone' : 'desktop'}-${Date.now()}.cpuprofile`, JSON.stringify(taken))
+      printProfile(taken, (await page.evaluate(() => window.__startup!.ready)) ?? 0)
+    }
     // LCP settles once the screen stops changing.
     await page.waitForTimeout(profile.cpu ? 1500 : 500)
     if (process.env.STARTUP_TRACE) {
@@ -173,7 +177,7 @@ async function openOnce(browser: Browser, url: string, target: Target, profile: 
 }
 
 /** Where the main thread spent the warm start: self time by function, and busy time in 10 ms slots. */
-function printProfile(profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples?: number[]; timeDeltas?: number[]; startTime: number }, readyAt: number): void {
+function printProfile(profile: { nodes: Array<{ id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples?: number[]; timeDeltas?: number[]; startTime: number }, readyAt: number): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]))
   const self = new Map<string, number>()
   const slots = new Map<number, number>()
@@ -190,8 +194,26 @@ function printProfile(profile: { nodes: Array<{ id: number; callFrame: { functio
     const slot = Math.floor(at / 10)
     slots.set(slot, (slots.get(slot) ?? 0) + delta)
   }
+  // Inclusive time: each sample counts once for every distinct function on its stack.
+  const parent = new Map<number, number>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const total = new Map<string, number>()
+  for (let i = 0; i < samples.length; i++) {
+    const delta = (deltas[i + 1] ?? 0) / 1000
+    const seen = new Set<string>()
+    for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) {
+      const node = byId.get(id)
+      if (!node || !node.callFrame.url.includes('/assets/')) continue
+      const key = `${node.callFrame.functionName || '(anonymous)'} ${node.callFrame.url.replace(/^.*\//, '')}:${node.callFrame.lineNumber}`
+      if (seen.has(key)) continue
+      seen.add(key)
+      total.set(key, (total.get(key) ?? 0) + delta)
+    }
+  }
   console.log(`  profile (ready at ${readyAt.toFixed(0)} ms of page time):`)
   for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${key}`)
+  console.log('  inclusive:')
+  for (const [key, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.STARTUP_PROFILE) || 40)) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${key}`)
   console.log(`    busy per 10 ms of profile: ${[...slots].sort((a, b) => a[0] - b[0]).map(([s, ms]) => `${s * 10}:${ms.toFixed(0)}`).join(' ')}`)
 }
 

@@ -21,16 +21,49 @@ interface Link {
   as?: string
   type?: string
   crossOrigin?: string
+  onload?: (() => void) | null
+}
+
+/** A small document: the head's elements in order, the parser's state, and the listeners the script adds. */
+function fakeDocument(readyState = 'interactive') {
+  const head: Link[] = []
+  const listeners: Record<string, (() => void)[]> = {}
+  const document = {
+    readyState,
+    head: {
+      appendChild: (link: Link) => {
+        const at = head.indexOf(link)
+        if (at >= 0) head.splice(at, 1)
+        head.push(link)
+      },
+    },
+    createElement: (tag: string) => ({ tag }) as Link,
+    getElementsByTagName: (tag: string) => head.filter((el) => el.tag === tag),
+    addEventListener: (type: string, run: () => void) => (listeners[type] ??= []).push(run),
+  }
+  return {
+    document,
+    head,
+    /** The parser reaches the end of the document. */
+    parsed() {
+      document.readyState = 'interactive'
+      listeners.readystatechange?.forEach((run) => run())
+    },
+    /** The preload of `href` finishes. */
+    loaded(href: string) {
+      head.find((el) => el.href === href)?.onload?.()
+    },
+  }
 }
 
 /** Runs the inline script on a page whose local storage holds `entries` (as the web edition writes them). */
-function runHint(entries: Record<string, string>): Link[] {
-  const links: Link[] = []
+function runHint(entries: Record<string, string>, page = fakeDocument(), hints: HintMap = HINTS) {
   const localStorage = { getItem: (key: string) => (key in entries ? entries[key]! : null) }
-  const document = { createElement: (tag: string) => ({ tag }) as Link, head: { appendChild: (link: Link) => links.push({ ...link }) } }
-  runInNewContext(hintScript(HINTS), { localStorage, document })
-  return links
+  runInNewContext(hintScript(hints), { localStorage, document: page.document })
+  return page
 }
+/** What was asked for, in order, as the elements were when added. */
+const asked = (page: ReturnType<typeof fakeDocument>) => page.head.map(({ onload: _, ...link }) => link)
 
 const SITE: Record<string, StorageValue> = {
   vq_platform_peWebSite: { code: 'yxkd', name: '云溪开放大学' },
@@ -55,29 +88,64 @@ describe('first-page preload hint', () => {
     const net = await netDevice({ storage: { ...SITE, ...storage }, ...tokens })
     const stored = Object.fromEntries(net.platform.storage.keys().map((key) => [key, encodeStorageValue(net.platform.storage.getSync(key))]))
     const expected = HINTS[PAGE_OF[decideEntry().decision]]
-    expect(runHint(stored).map((link) => link.href ?? link.src)).toEqual(expected.map(([href]) => href))
+    expect(runHint(stored).head.map((link) => link.href ?? link.src)).toEqual(expected.map(([href]) => href))
   })
 
   it('runs the page chunk as a module script, preloads its imports, style sheets and fonts, all in the mode the loader uses', () => {
     const signedIn = Object.fromEntries(
       Object.entries({ ...SITE, vq_user_access_token: 'A1', vq_user_refresh_token: 'R1' }).map(([key, value]) => [key, encodeStorageValue(value)]),
     )
-    expect(runHint(signedIn)).toEqual([
+    expect(asked(runHint(signedIn))).toEqual([
       { tag: 'link', rel: 'modulepreload', href: '/assets/button.js', crossOrigin: '' },
       { tag: 'script', type: 'module', src: '/assets/index.js', crossOrigin: '' },
       { tag: 'link', rel: 'preload', as: 'font', type: 'font/woff2', href: '/assets/icons.woff2', crossOrigin: '' },
     ])
-    expect(runHint({})).toEqual([
+    expect(asked(runHint({}))).toEqual([
       { tag: 'link', rel: 'modulepreload', href: '/assets/button.js', crossOrigin: '' },
       { tag: 'script', type: 'module', src: '/assets/institution-code.js', crossOrigin: '' },
       { tag: 'link', rel: 'preload', as: 'style', href: '/assets/institution-code.css', crossOrigin: '' },
     ])
   })
 
+  describe('style sheets', () => {
+    const STYLED: HintMap = {
+      ...HINTS,
+      site: [['/assets/a.css', 'style'], ['/assets/institution-code.js', 'module'], ['/assets/b.css', 'style'], ['/assets/c.css', 'style']],
+    }
+    const sheets = (page: ReturnType<typeof fakeDocument>) => page.head.filter((el) => el.rel === 'stylesheet').map((el) => el.href)
+
+    it('apply once fetched, in their order whatever order they arrive in, after what the parser put in the head', () => {
+      const page = fakeDocument('loading')
+      runHint({}, page, STYLED)
+      // The entry's style sheet, parsed after the inline script.
+      page.head.push({ tag: 'link', rel: 'stylesheet', href: '/assets/entry.css' })
+      page.loaded('/assets/b.css')
+      page.loaded('/assets/a.css')
+      expect(sheets(page)).toEqual(['/assets/entry.css'])
+      page.parsed()
+      expect(sheets(page)).toEqual(['/assets/entry.css', '/assets/a.css', '/assets/b.css'])
+      page.loaded('/assets/c.css')
+      expect(sheets(page)).toEqual(['/assets/entry.css', '/assets/a.css', '/assets/b.css', '/assets/c.css'])
+      expect(page.head.at(-1)?.href).toBe('/assets/c.css')
+    })
+
+    it('waits for a slow one before applying those after it, and never adds one the page loader applied meanwhile', () => {
+      const page = runHint({}, fakeDocument(), STYLED)
+      page.loaded('/assets/b.css')
+      page.loaded('/assets/c.css')
+      expect(sheets(page)).toEqual([])
+      page.head.push({ tag: 'link', rel: 'stylesheet', href: '/assets/a.css' })
+      page.loaded('/assets/a.css')
+      expect(sheets(page)).toEqual(['/assets/a.css', '/assets/b.css', '/assets/c.css'])
+      expect(page.head.filter((el) => el.href === '/assets/a.css')).toHaveLength(2)
+      expect(page.head.filter((el) => el.href === '/assets/a.css' && el.rel === 'preload')).toHaveLength(1)
+    })
+  })
+
   it('leaves the page alone where storage cannot be read or holds garbage', () => {
-    expect(runHint({ vq_platform_peWebSite: 'not tagged', vq_platform_peWebSiteConfig: 'j:{broken' }).map((l) => l.href ?? l.src)).toEqual(HINTS.site.map(([href]) => href))
+    expect(runHint({ vq_platform_peWebSite: 'not tagged', vq_platform_peWebSiteConfig: 'j:{broken' }).head.map((l) => l.href ?? l.src)).toEqual(HINTS.site.map(([href]) => href))
     const refusing = { getItem: () => { throw new Error('SecurityError') } }
-    const document = { createElement: () => ({}), head: { appendChild: () => { throw new Error('nothing may be added') } } }
+    const document = { ...fakeDocument().document, head: { appendChild: () => { throw new Error('nothing may be added') } } }
     expect(() => runInNewContext(hintScript(HINTS), { localStorage: refusing, document })).not.toThrow()
   })
 })

@@ -15,16 +15,24 @@ export type HintMap = Record<FirstPage, Hint[]>
  * made by the client. The tokens are only tested for presence.
  */
 export function hintScript(hints: HintMap): string {
-  return `(function(){try{var s=localStorage,h=${JSON.stringify(hints)};` +
+  return `(function(){try{var d=document,s=localStorage,h=${JSON.stringify(hints)};` +
     'function v(k){var t=s.getItem(k);if(t===null||t.slice(0,2)!=="j:")return;try{return JSON.parse(t.slice(2))}catch(e){}}' +
     'function r(k){var x=v(k);return!!x&&typeof x==="object"&&!Array.isArray(x)&&Object.keys(x).length>0}' +
     'function t(k){var x=v(k);return typeof x==="string"&&x!==""}' +
     'var p=!r("vq_platform_peWebSite")||!r("vq_platform_peWebSiteConfig")?"site"' +
     ':t("vq_user_access_token")&&t("vq_user_refresh_token")?"home":t("vq_platform_siteCode")?"login":"site";' +
-    'h[p].forEach(function(f){var m=f[1]==="module",l=document.createElement(m?"script":"link");l.crossOrigin="";' +
+    // Style sheets become style sheets once fetched, in their order and after the entry's (the end of the head, once
+    // parsed), so that the page's loader finds them in place and waits for no load event of its own.
+    'var q=[],n=0;' +
+    'function w(){if(d.readyState==="loading")return;for(;n<q.length&&q[n].done;n++){var l=q[n],x=d.getElementsByTagName("link"),i,o=0;' +
+    'for(i=0;i<x.length;i++)if(x[i]!==l&&x[i].rel==="stylesheet"&&x[i].href===l.href)o=1;' +
+    'if(!o){d.head.appendChild(l);l.rel="stylesheet"}}}' +
+    'd.addEventListener("readystatechange",w);' +
+    'h[p].forEach(function(f){var m=f[1]==="module",l=d.createElement(m?"script":"link");l.crossOrigin="";' +
     'if(m){l.type="module";l.src=f[0]}else{l.href=f[0];' +
     'if(f[1]==="script")l.rel="modulepreload";else{l.rel="preload";l.as=f[1];if(f[1]==="font")l.type="font/woff2"}}' +
-    'document.head.appendChild(l)})}catch(e){}})()'
+    'if(f[1]==="style"){q.push(l);l.onload=function(){l.onload=null;l.done=1;w()}}' +
+    'd.head.appendChild(l)})}catch(e){}})()'
 }
 
 /** The value of a Content-Security-Policy `script-src` source that allows the inline script. */
