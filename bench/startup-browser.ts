@@ -105,13 +105,17 @@ function probe({ target, input, home }: { target: Target; input: string; home: s
     const firstScreen = blocks.filter((b) => b.getBoundingClientRect().top < fold)
     if (!firstScreen.every((b) => b.getBoundingClientRect().height > 0)) return false
     const last = firstScreen.at(-1)!.getBoundingClientRect()
-    // The screen is full, or every block is there.
-    if (last.bottom < fold && blocks.length < firstScreen.length) return false
+    // The screen is full, or every block is there (no room is held for blocks still to mount).
+    if (last.bottom < fold && page.querySelector('.vq-index-blocks__rest')) return false
     return page.querySelector('.tamvel') === null || document.fonts.check('24px tamvel')
   }
   const tick = (): void => {
-    if (drawn()) state.ready = performance.now()
-    else requestAnimationFrame(tick)
+    if (!drawn()) {
+      requestAnimationFrame(tick)
+      return
+    }
+    state.ready = performance.now()
+    ;(window as unknown as { __startupReady?: (at: string) => void }).__startupReady?.(String(state.ready))
   }
   requestAnimationFrame(tick)
 }
@@ -152,8 +156,23 @@ async function openOnce(browser: Browser, url: string, target: Target, profile: 
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
       await cdp.send('Profiler.start')
     }
+    // Told through a binding rather than polled: polling injects the test library's script into the page, and its
+    // compilation lands on the start being measured.
+    await cdp.send('Runtime.enable')
+    await cdp.send('Runtime.addBinding', { name: '__startupReady' })
+    const ready = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${url}: not ready within 60 s`)), 60_000)
+      timer.unref()
+      cdp.on('Runtime.bindingCalled', (event) => {
+        if (event.name !== '__startupReady') return
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+    // Neither waits out its 60 s after a failed load.
+    ready.catch(() => undefined)
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__startup?.ready != null, undefined, { timeout: 60_000, polling: 50 })
+    await ready
     if (profiling) {
       const { profile: taken } = await cdp.send('Profiler.stop')
       if (process.env.STARTUP_PROFILE_OUT) writeFileSync(`${process.env.STARTUP_PROFILE_OUT}-${profile.cpu ? 'phone' : 'desktop'}-${Date.now()}.cpuprofile`, JSON.stringify(taken))

@@ -4,7 +4,7 @@ import type { StorageValue } from '@/platform'
 import { encodeStorageValue } from '@/platform/shared/storage'
 import { decideEntry } from '@/pages/index/entry-decision'
 import { netDevice } from '@/utils/http/test-net'
-import { hintScript } from './first-page-preload'
+import { COMPILE_HINT, firstPagePreload, hintScript } from './first-page-preload'
 import type { FirstPage, HintMap } from './first-page-preload'
 
 const HINTS: HintMap = {
@@ -147,5 +147,40 @@ describe('first-page preload hint', () => {
     const refusing = { getItem: () => { throw new Error('SecurityError') } }
     const document = { ...fakeDocument().document, head: { appendChild: () => { throw new Error('nothing may be added') } } }
     expect(() => runInNewContext(hintScript(HINTS), { localStorage: refusing, document })).not.toThrow()
+  })
+})
+
+describe('compile hint', () => {
+  const root = '/project'
+  const chunk = (fileName: string, module: string | null, imports: string[] = [], isEntry = false) => ({
+    type: 'chunk' as const, fileName, isEntry, facadeModuleId: module && `${root}/${module}`, imports, viteMetadata: { importedCss: new Set<string>() },
+  })
+  const BUNDLE = {
+    'assets/entry.js': chunk('assets/entry.js', 'src/main.ts', [], true),
+    'assets/site.js': chunk('assets/site.js', 'src/site.vue', ['assets/shared.js']),
+    'assets/login.js': chunk('assets/login.js', 'src/login.vue', ['assets/shared.js']),
+    'assets/home.js': chunk('assets/home.js', 'src/home.vue', ['assets/entry.js']),
+    'assets/shared.js': chunk('assets/shared.js', null),
+    'assets/settings.js': chunk('assets/settings.js', 'src/settings.vue', ['assets/shared.js']),
+  }
+
+  it('heads the entry and every chunk a first page runs, once, and leaves the pages opened later alone', async () => {
+    const { mkdtempSync, mkdirSync, readFileSync, writeFileSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const dir = mkdtempSync(join(tmpdir(), 'hint-'))
+    mkdirSync(join(dir, 'assets'))
+    const CODE = 'const __deps=[];\nexport const f=()=>1;\n'
+    for (const file of Object.keys(BUNDLE)) writeFileSync(join(dir, file), CODE)
+    const plugin = firstPagePreload({ pages: () => ({ site: 'src/site.vue', login: 'src/login.vue', home: 'src/home.vue' }) })
+    type Hook = (...args: unknown[]) => unknown
+    ;(plugin.configResolved as Hook)({ root, base: '/', env: {} })
+    ;(plugin.transformIndexHtml as { handler: Hook }).handler('<head><script type="module" src="/assets/entry.js"></script></head>', { bundle: BUNDLE, filename: `${root}/index.html` })
+    ;(plugin.writeBundle as Hook)({ dir })
+    ;(plugin.writeBundle as Hook)({ dir })
+    const headed = Object.keys(BUNDLE).filter((file) => readFileSync(join(dir, file), 'utf8').startsWith(COMPILE_HINT))
+    expect(headed.sort()).toEqual(['assets/entry.js', 'assets/home.js', 'assets/login.js', 'assets/shared.js', 'assets/site.js'])
+    expect(readFileSync(join(dir, 'assets/site.js'), 'utf8')).toBe(COMPILE_HINT + CODE)
+    expect(readFileSync(join(dir, 'assets/settings.js'), 'utf8')).toBe(CODE)
   })
 })

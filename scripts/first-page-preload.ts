@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import { relative } from 'node:path'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 
 /** The first pages the stored state can lead to, as the entry decision names them. */
@@ -33,6 +34,17 @@ export function hintScript(hints: HintMap): string {
     'if(f[1]==="script")l.rel="modulepreload";else{l.rel="preload";l.as=f[1];if(f[1]==="font")l.type="font/woff2"}}' +
     'if(f[1]==="style"){q.push(l);l.onload=function(){l.onload=null;l.done=1;w()}}' +
     'd.head.appendChild(l)})}catch(e){}})()'
+}
+
+/**
+ * Asks the engine to compile every function of a file while the file streams in, off the main thread, instead of
+ * each one on its first call: for the entry and the first pages' chunks, whose code nearly all runs at start.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/** The file's code with the compile hint as its first line (where the engine looks for it), once. */
+export function withCompileHint(code: string): string {
+  return code.startsWith(COMPILE_HINT) ? code : COMPILE_HINT + code
 }
 
 /** The value of a Content-Security-Policy `script-src` source that allows the inline script. */
@@ -70,6 +82,8 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
   let base = '/'
   let pages: Record<FirstPage, string>
   let hash = ''
+  /** The entry and every chunk a first page preloads: what runs at start. */
+  const startChunks = new Set<string>()
   return {
     name: 'ql-first-page-preload',
     apply: 'build',
@@ -103,6 +117,7 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
               if (next) visit(next)
             }
           }
+          for (const chunk of chunks) if (chunk.isEntry) startChunks.add(chunk.fileName)
           visit(chunkOf(pages[page]))
           for (const module of options.modules?.[page] ?? []) visit(chunkOf(module))
           const fonts = (options.fonts?.[page] ?? []).map((original) => {
@@ -114,6 +129,7 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
           })
           // The page's own chunk runs as soon as it and the entry are there (it imports the entry), so that its
           // components are defined before the first render asks for them; its imports are only fetched ahead.
+          scripts.forEach((file) => startChunks.add(file))
           const [own, ...imports] = scripts
           return [
             ...imports.map((file): Hint => [base + file, 'script']),
@@ -137,6 +153,14 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
         if (hash === '') return
         this.emitFile({ type: 'asset', fileName: 'csp-hashes.json', source: `${JSON.stringify({ 'script-src': [hash] }, null, 2)}\n` })
       },
+    },
+    // On the written files: the bundler puts lines of its own above the code after every hook that could add it.
+    writeBundle(output) {
+      if (!output.dir) return
+      for (const file of startChunks) {
+        const path = join(output.dir, file)
+        writeFileSync(path, withCompileHint(readFileSync(path, 'utf8')))
+      }
     },
   }
 }
