@@ -117,7 +117,11 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
               if (next) visit(next)
             }
           }
-          for (const chunk of chunks) if (chunk.isEntry) startChunks.add(chunk.fileName)
+          for (const chunk of chunks) {
+            if (!chunk.isEntry) continue
+            startChunks.add(chunk.fileName)
+            chunk.imports.forEach((file) => startChunks.add(file))
+          }
           visit(chunkOf(pages[page]))
           for (const module of options.modules?.[page] ?? []) visit(chunkOf(module))
           const fonts = (options.fonts?.[page] ?? []).map((original) => {

@@ -4,9 +4,9 @@ import { docDirectory, docNameOf, fileSize, hasDocDirectory, partNameOf } from '
 import { WebDownloadTask } from './download-task'
 import type { StoredTask } from './download-task'
 import type { InternalStore } from './storage'
+import { TASK_LIST_NAME } from './download-list'
 
-/** Name of the list of unfinished tasks in the web edition's own storage. */
-export const TASK_LIST_NAME = 'downloads'
+export { TASK_LIST_NAME }
 
 export interface WebDownloaderOptions {
   log: Pick<LogService, 'warn'>

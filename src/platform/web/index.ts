@@ -10,6 +10,7 @@ import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebInstalledApps } from './installed-apps'
 import { lazily } from './lazy'
+import { downloaderOnDemand } from './download-list'
 import { createWebLocation } from './location'
 import { createWebLog } from './log'
 import { createWebMail } from './mail'
@@ -44,7 +45,7 @@ export function createWebPlatform(): Platform {
     tabBar: createTabBar(),
     http: createWebHttp(),
     webView: createWebWebView(log),
-    downloader: lazily(async () => (await import('./downloader')).createWebDownloader({ log, internal })),
+    downloader: downloaderOnDemand(async () => (await import('./downloader')).createWebDownloader({ log, internal }), internal),
     files: createWebFiles(ui),
     biometrics: createWebBiometrics(log, internal),
     permissions: createWebPermissions(log),

@@ -58,13 +58,17 @@ function loadToasts(): Promise<ToastModule> {
   return toasts
 }
 
-/** Once the page has loaded, the toasts' code is fetched, so that a later toast (also one shown off line) has it. */
+/**
+ * Once the page has loaded and the first screen is drawn (the first idle moment), the toasts' code is fetched, so
+ * that a later toast (also one shown off line) has it.
+ */
 function loadToastsAfterStart(): void {
+  const run = (): void => {
+    prepareAnnouncer()
+    loadToasts().catch(() => undefined)
+  }
   const load = (): void =>
-    void setTimeout(() => {
-      prepareAnnouncer()
-      loadToasts().catch(() => undefined)
-    }, 0)
+    void (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0))
   if (typeof document === 'undefined') return
   if (document.readyState === 'complete') load()
   else globalThis.addEventListener('load', load, { once: true })

@@ -1,0 +1,35 @@
+import type { CreateDownloadOptions, DownloaderService } from '../types'
+import { lazily } from './lazy'
+import type { InternalStore } from './storage'
+
+/** Name of the list of unfinished tasks in the web edition's own storage. */
+export const TASK_LIST_NAME = 'downloads'
+
+/** Whether tasks from an earlier visit are listed. */
+export function hasStoredTasks(internal: Pick<InternalStore, 'get'>): boolean {
+  try {
+    const listed: unknown = JSON.parse(internal.get(TASK_LIST_NAME) ?? '[]')
+    return Array.isArray(listed) && listed.length > 0
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The downloader, whose code loads with the first download or with tasks left from before: the start-up check for
+ * leftovers then costs neither the code nor the private file system.
+ */
+export function downloaderOnDemand(load: () => Promise<DownloaderService>, internal: Pick<InternalStore, 'get'>): DownloaderService {
+  const service = lazily(load)
+  let used = false
+  const untouched = (): boolean => !used && !hasStoredTasks(internal)
+  return {
+    enumerate: () => (untouched() ? Promise.resolve([]) : service.enumerate()),
+    clear: () => (untouched() ? Promise.resolve() : service.clear()),
+    abort: (id: string) => (untouched() ? Promise.resolve() : service.abort(id)),
+    createDownload: (options: CreateDownloadOptions) => {
+      used = true
+      return service.createDownload(options)
+    },
+  }
+}
