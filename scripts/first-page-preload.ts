@@ -25,9 +25,9 @@ export function hintScript(hints: HintMap): string {
     // Style sheets become style sheets once fetched, in their order and after the entry's (the end of the head, once
     // parsed), so that the page's loader finds them in place and waits for no load event of its own.
     'var q=[],n=0;' +
-    'function w(){if(d.readyState==="loading")return;for(;n<q.length&&q[n].done;n++){var l=q[n],x=d.getElementsByTagName("link"),i,o=0;' +
-    'for(i=0;i<x.length;i++)if(x[i]!==l&&x[i].rel==="stylesheet"&&x[i].href===l.href)o=1;' +
-    'if(!o){d.head.appendChild(l);l.rel="stylesheet"}}}' +
+    'function w(){if(d.readyState==="loading"||n>=q.length||!q[n].done)return;var x=d.getElementsByTagName("link"),a={},i;' +
+    'for(i=0;i<x.length;i++)if(x[i].rel==="stylesheet")a[x[i].href]=1;' +
+    'for(;n<q.length&&q[n].done;n++)if(!a[q[n].href]){d.head.appendChild(q[n]);q[n].rel="stylesheet"}}' +
     'd.addEventListener("readystatechange",w);' +
     'h[p].forEach(function(f){var m=f[1]==="module",l=d.createElement(m?"script":"link");l.crossOrigin="";' +
     'if(m){l.type="module";l.src=f[0]}else{l.href=f[0];' +
