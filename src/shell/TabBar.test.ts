@@ -55,3 +55,26 @@ describe('tab bar from the keyboard', () => {
     wrapper.unmount()
   })
 })
+
+describe('tab bar by pointer and for the eye', () => {
+  it('a tap on another tab selects it; a tap on the selected one does nothing', async () => {
+    const wrapper = bar(2)
+    await wrapper.find('[data-tab-index="5"]').trigger('click')
+    await wrapper.find('[data-tab-index="2"]').trigger('click')
+    expect(wrapper.emitted('select')).toEqual([[5]])
+    wrapper.unmount()
+  })
+
+  it('marks the selected tab, in its colour, and draws a badge text or a dot', () => {
+    const items = [{ ...tab(0, '首页'), badge: '6' }, { ...tab(2, '学习空间'), redDot: true }, tab(5, '消息')]
+    const wrapper = mount(TabBar, { props: { items, selected: 2, barStyle: TAB_BAR_STYLE }, attachTo: document.body })
+    const all = tabs(wrapper)
+    expect(all.map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true', 'false'])
+    expect(all[1]!.classes()).toContain('van-tabbar-item--active')
+    expect(all[1]!.attributes('style')).toContain(`color: ${TAB_BAR_STYLE.selectedColor}`)
+    expect(all[0]!.find('.van-badge').text()).toBe('6')
+    expect(all[1]!.find('.van-badge--dot').exists()).toBe(true)
+    expect(all[2]!.find('.van-badge').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})
