@@ -105,6 +105,11 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
           if (!chunk) throw new Error(`first-page-preload: no chunk for ${module}`)
           return chunk
         }
+        for (const chunk of chunks) {
+          if (!chunk.isEntry) continue
+          startChunks.add(chunk.fileName)
+          chunk.imports.forEach((file) => startChunks.add(file))
+        }
         const files = (page: FirstPage): Hint[] => {
           const scripts: string[] = []
           const styles = new Set<string>()
@@ -116,11 +121,6 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
               const next = byName.get(name)
               if (next) visit(next)
             }
-          }
-          for (const chunk of chunks) {
-            if (!chunk.isEntry) continue
-            startChunks.add(chunk.fileName)
-            chunk.imports.forEach((file) => startChunks.add(file))
           }
           visit(chunkOf(pages[page]))
           for (const module of options.modules?.[page] ?? []) visit(chunkOf(module))

@@ -5,13 +5,13 @@ import type { InternalStore } from './storage'
 /** Name of the list of unfinished tasks in the web edition's own storage. */
 export const TASK_LIST_NAME = 'downloads'
 
-/** Whether tasks from an earlier visit are listed. */
-export function hasStoredTasks(internal: Pick<InternalStore, 'get'>): boolean {
+/** The stored task list as it stands (entries unchecked); empty where it is missing or not a list. */
+export function readStoredTasks(internal: Pick<InternalStore, 'get'>): unknown[] {
   try {
     const listed: unknown = JSON.parse(internal.get(TASK_LIST_NAME) ?? '[]')
-    return Array.isArray(listed) && listed.length > 0
+    return Array.isArray(listed) ? listed : []
   } catch {
-    return false
+    return []
   }
 }
 
@@ -22,7 +22,7 @@ export function hasStoredTasks(internal: Pick<InternalStore, 'get'>): boolean {
 export function downloaderOnDemand(load: () => Promise<DownloaderService>, internal: Pick<InternalStore, 'get'>): DownloaderService {
   const service = lazily(load)
   let used = false
-  const untouched = (): boolean => !used && !hasStoredTasks(internal)
+  const untouched = (): boolean => !used && readStoredTasks(internal).length === 0
   return {
     enumerate: () => (untouched() ? Promise.resolve([]) : service.enumerate()),
     clear: () => (untouched() ? Promise.resolve() : service.clear()),

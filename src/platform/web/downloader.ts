@@ -4,9 +4,7 @@ import { docDirectory, docNameOf, fileSize, hasDocDirectory, partNameOf } from '
 import { WebDownloadTask } from './download-task'
 import type { StoredTask } from './download-task'
 import type { InternalStore } from './storage'
-import { TASK_LIST_NAME } from './download-list'
-
-export { TASK_LIST_NAME }
+import { TASK_LIST_NAME, readStoredTasks } from './download-list'
 
 export interface WebDownloaderOptions {
   log: Pick<LogService, 'warn'>
@@ -74,14 +72,9 @@ export function createWebDownloader(options: WebDownloaderOptions): DownloaderSe
   }
 
   const load = async (): Promise<void> => {
-    let listed: unknown
-    try {
-      listed = JSON.parse(internal.get(TASK_LIST_NAME) ?? '[]')
-    } catch {
-      listed = []
-    }
+    const listed = readStoredTasks(internal)
     // Nothing left from before: the private file system is not touched at start-up.
-    if (!Array.isArray(listed) || listed.length === 0) return
+    if (listed.length === 0) return
     const dir = await docDirectory()
     for (const entry of listed) {
       if (!isStoredTask(entry) || tasks.has(entry.id)) continue
