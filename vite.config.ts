@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fontDataAsset } from './scripts/font-data-asset.ts'
 import { firstPagePreload } from './scripts/first-page-preload.ts'
+import { startChunks } from './scripts/start-chunks.ts'
 
 const LOGIN_PAGE = 'src/pages/login/login.vue'
 
@@ -12,6 +13,7 @@ export default defineConfig(({ command, mode }) => ({
   plugins: [
     vue(),
     fontDataAsset(['vant-icon']),
+    startChunks({ framework: /[\\/]node_modules[\\/]@vue[\\/]/, barrels: ['vant'] }),
     firstPagePreload({
       pages: (env) => ({
         // With a built-in site code the institution choice is the login page.

@@ -184,3 +184,38 @@ describe('compile hint', () => {
     expect(readFileSync(join(dir, 'assets/settings.js'), 'utf8')).toBe(CODE)
   })
 })
+
+describe('placement in the page', () => {
+  const root = '/project'
+  const chunk = (fileName: string, module: string | null, imports: string[] = [], isEntry = false) => ({
+    type: 'chunk' as const, fileName, isEntry, facadeModuleId: module && `${root}/${module}`, imports, viteMetadata: { importedCss: new Set<string>() },
+  })
+  const BUNDLE = {
+    'assets/entry.js': chunk('assets/entry.js', 'src/main.ts', ['assets/framework.js'], true),
+    'assets/framework.js': chunk('assets/framework.js', null),
+    'assets/site.js': chunk('assets/site.js', 'src/site.vue', ['assets/framework.js', 'assets/button.js']),
+    'assets/button.js': chunk('assets/button.js', null, ['assets/framework.js']),
+  }
+  const transform = (html: string): string => {
+    const plugin = firstPagePreload({ pages: () => ({ site: 'src/site.vue', login: 'src/site.vue', home: 'src/site.vue' }) })
+    type Hook = (...args: unknown[]) => unknown
+    ;(plugin.configResolved as Hook)({ root, base: '/', env: {} })
+    return (plugin.transformIndexHtml as { handler: Hook }).handler(html, { bundle: BUNDLE, filename: `${root}/index.html` }) as string
+  }
+  const ENTRY = '<script type="module" src="/assets/entry.js"></script><link rel="modulepreload" href="/assets/framework.js">'
+
+  it('comes after the entry script and its preloads and before its style sheet, and leaves the entry\'s imports to the page', () => {
+    const html = transform(`<head>${ENTRY}<link rel="stylesheet" href="/assets/entry.css"></head>`)
+    const at = (text: string) => html.indexOf(text)
+    expect(at('<script>')).toBeGreaterThan(at('/assets/framework.js">'))
+    expect(at('<script>')).toBeLessThan(at('<link rel="stylesheet"'))
+    const inline = html.slice(at('<script>'), html.indexOf('</script>', at('<script>')))
+    expect(inline).toContain('/assets/button.js')
+    expect(inline).not.toContain('/assets/framework.js')
+  })
+
+  it('goes at the end of the head without a style sheet, and refuses a page without an entry script', () => {
+    expect(transform(`<head>${ENTRY}</head>`)).toMatch(/framework\.js"><script>[^]*<\/script>\s*<\/head>$/)
+    expect(() => transform('<head></head>')).toThrow(/no entry script/)
+  })
+})

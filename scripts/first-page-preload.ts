@@ -105,16 +105,21 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
           if (!chunk) throw new Error(`first-page-preload: no chunk for ${module}`)
           return chunk
         }
+        const entryImports = new Set<string>()
         for (const chunk of chunks) {
           if (!chunk.isEntry) continue
           startChunks.add(chunk.fileName)
-          chunk.imports.forEach((file) => startChunks.add(file))
+          chunk.imports.forEach((file) => {
+            startChunks.add(file)
+            entryImports.add(file)
+          })
         }
         const files = (page: FirstPage): Hint[] => {
           const scripts: string[] = []
           const styles = new Set<string>()
           const visit = (chunk: BundleChunk): void => {
-            if (chunk.isEntry || scripts.includes(chunk.fileName)) return
+            // The entry's own imports are preloaded by the page itself.
+            if (chunk.isEntry || entryImports.has(chunk.fileName) || scripts.includes(chunk.fileName)) return
             scripts.push(chunk.fileName)
             chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
             for (const name of chunk.imports) {
@@ -145,9 +150,11 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
         const script = hintScript({ site: files('site'), login: files('login'), home: files('home') })
         hash = scriptHash(script)
         options.onScriptHash?.(hash)
-        // Before the entry script and its style sheet: an inline script after a style sheet would wait for it.
-        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
-        if (at < 0) throw new Error('first-page-preload: the page has no entry script')
+        if (!html.includes('<script type="module"')) throw new Error('first-page-preload: the page has no entry script')
+        // After the entry's own script and preloads, whose requests go first (the start waits for them), and before
+        // its style sheet: an inline script after a style sheet would wait for it.
+        const sheet = html.search(/<link rel="stylesheet"/)
+        const at = sheet >= 0 ? sheet : html.indexOf('</head>')
         return `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`
       },
     },
