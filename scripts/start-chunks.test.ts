@@ -27,13 +27,13 @@ const pkg = (name: string, code: string): Record<string, string> => ({
   [`node_modules/${name}/index.js`]: code,
 })
 
-async function chunksOf(root: string, barrels?: string[]): Promise<Rolldown.OutputChunk[]> {
+async function chunksOf(root: string, barrels?: string[], input?: Record<string, string>): Promise<Rolldown.OutputChunk[]> {
   const out = await build({
     root,
     configFile: false,
     logLevel: 'silent',
     plugins: [startChunks({ framework: /[\\/]node_modules[\\/]framework-pkg[\\/]/, barrels })],
-    build: { write: false, minify: false, modulePreload: { polyfill: false } },
+    build: { write: false, minify: false, modulePreload: { polyfill: false }, rollupOptions: input ? { input } : {} },
   })
   const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[]
   return outputs.flatMap((o) => o.output.filter((file): file is Rolldown.OutputChunk => file.type === 'chunk'))
@@ -66,6 +66,17 @@ describe('start-up files', () => {
     const later = chunks.find((c) => c.facadeModuleId?.endsWith('later.js'))
     expect(modulesOf(later)).toEqual(['node_modules/late-pkg/index.js', 'src/later.js'])
     expect(chunks).toHaveLength(3)
+  })
+
+  it('leave a build with several entries as the bundler splits it', async () => {
+    const root = project({
+      ...APP,
+      'other.html': '<!doctype html><html><head><script type="module" src="/src/other.js"></script></head><body></body></html>',
+      'src/other.js': "import { framework } from 'framework-pkg'\nimport { shared } from './shared.js'\nframework(shared, 'other')\n",
+    })
+    const chunks = await chunksOf(root, undefined, { main: join(root, 'index.html'), other: join(root, 'other.html') })
+    expect(chunks.find((c) => c.name === 'framework')).toBeUndefined()
+    expect(chunks.filter((c) => c.isEntry).map((c) => modulesOf(c).filter((id) => id.startsWith('src/')))).toEqual([['src/main.js'], ['src/other.js']])
   })
 
   it('refuse a start-up module that imports a whole barrel package', async () => {

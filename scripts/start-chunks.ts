@@ -59,7 +59,9 @@ export function startChunks(options: StartChunksOptions): Plugin {
         start.add(id)
         for (const next of info.importedIds) visit(next, id)
       }
-      for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) visit(id, id)
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
+      // One start only: with several entries the groups would join their files; the bundler's own split is kept.
+      if (entries.length === 1) visit(entries[0]!, entries[0]!)
     },
   }
 }
