@@ -79,7 +79,7 @@ describe('start-up files', () => {
     expect(chunks.filter((c) => c.isEntry).map((c) => modulesOf(c).filter((id) => id.startsWith('src/')))).toEqual([['src/main.js'], ['src/other.js']])
   })
 
-  it('refuse a start-up module that imports a whole barrel package', async () => {
+  it("refuse a start-up module of the app's page that imports a whole barrel package", async () => {
     const root = project({
       ...APP,
       'src/main.js': "import { one } from 'barrel-pkg'\none()\n",
@@ -88,6 +88,10 @@ describe('start-up files', () => {
       'node_modules/barrel-pkg/two.js': 'export const two = () => 2\n',
     })
     await expect(chunksOf(root, ['barrel-pkg'])).rejects.toThrow(/main\.js imports 'barrel-pkg' as a whole/)
+    // A build of another page (a benchmark page) is left as the bundler splits it.
+    writeFileSync(join(root, 'bench.html'), '<!doctype html><html><head><script type="module" src="/src/main.js"></script></head><body></body></html>')
+    const bench = await chunksOf(root, ['barrel-pkg'], { bench: join(root, 'bench.html') })
+    expect(bench.find((c) => c.name === 'framework')).toBeUndefined()
   })
 })
 

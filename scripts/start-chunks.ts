@@ -1,3 +1,4 @@
+import { relative } from 'node:path'
 import type { Plugin } from 'vite'
 
 export interface StartChunksOptions {
@@ -8,6 +9,8 @@ export interface StartChunksOptions {
    * module behind it into the start-up files. Such modules import from the component's own path instead.
    */
   barrels?: string[]
+  /** The app's page (from the project root): builds of other pages (benchmark pages) are left as they are. */
+  page?: string
 }
 
 /**
@@ -19,9 +22,13 @@ export interface StartChunksOptions {
 export function startChunks(options: StartChunksOptions): Plugin {
   const start = new Set<string>()
   const barrels = new Map<string, string>()
+  let root = ''
   return {
     name: 'ql-start-chunks',
     apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
     config() {
       return {
         build: {
@@ -60,8 +67,8 @@ export function startChunks(options: StartChunksOptions): Plugin {
         for (const next of info.importedIds) visit(next, id)
       }
       const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
-      // One start only: with several entries the groups would join their files; the bundler's own split is kept.
-      if (entries.length === 1) visit(entries[0]!, entries[0]!)
+      // The app's page alone: with several entries the groups would join their files.
+      if (entries.length === 1 && relative(root, entries[0]!) === (options.page ?? 'index.html')) visit(entries[0]!, entries[0]!)
     },
   }
 }
