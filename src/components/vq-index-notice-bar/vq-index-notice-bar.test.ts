@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { NoticeBar } from 'vant'
+import { NoticeBar } from 'vant/es/notice-bar'
 import { netDevice } from '@/utils/http/test-net'
 import VqIndexNoticeBar from './vq-index-notice-bar.vue'
 import { defaultNoticeInfo, mergeNoticeInfo } from './notice-info'
