@@ -7,22 +7,29 @@ import { startChunks } from './scripts/start-chunks.ts'
 
 const LOGIN_PAGE = 'src/pages/login/login.vue'
 
+/** The pages the entry decision opens first, and the modules each draws as soon as it shows. */
+const firstPages = (env: Record<string, string>) => ({
+  // With a built-in site code the institution choice is the login page.
+  site: [env.VITE_SITE_CODE_X ? LOGIN_PAGE : 'src/pages/institution-code/institution-code.vue'],
+  login: [LOGIN_PAGE],
+  // The home page shows with its tab bar.
+  home: ['src/pages/index/index.vue', 'src/shell/TabBar.vue'],
+})
+
 // `--mode sim` runs the web edition on the simulated device (with its device panel); `--mode phone` builds the phone edition.
 export default defineConfig(({ command, mode }) => ({
   publicDir: fileURLToPath(new URL('./src/static', import.meta.url)),
   plugins: [
     vue(),
     fontDataAsset(['vant-icon']),
-    startChunks({ framework: /[\\/]node_modules[\\/]@vue[\\/]/, barrels: ['vant'] }),
+    startChunks({ framework: /[\\/]node_modules[\\/]@vue[\\/]/, firstPages, barrels: ['vant'] }),
     firstPagePreload({
-      pages: (env) => ({
-        // With a built-in site code the institution choice is the login page.
-        site: env.VITE_SITE_CODE_X ? LOGIN_PAGE : 'src/pages/institution-code/institution-code.vue',
-        login: LOGIN_PAGE,
-        home: 'src/pages/index/index.vue',
-      }),
-      // The home page shows with its tab bar, and both draw their icons at once.
-      modules: { home: ['src/shell/TabBar.vue'] },
+      pages: (env) => {
+        const { site, login, home } = firstPages(env)
+        return { site: site[0]!, login: login[0]!, home: home[0]! }
+      },
+      modules: { home: firstPages({}).home.slice(1) },
+      // The home page and its tab bar draw their icons at once.
       fonts: { home: ['src/shell/icons.woff2'] },
     }),
   ],

@@ -214,6 +214,16 @@ describe('placement in the page', () => {
     expect(inline).not.toContain('/assets/framework.js')
   })
 
+  it('finds a page grouped with other modules by the chunk that holds it', () => {
+    const plugin = firstPagePreload({ pages: () => ({ site: 'src/site.vue', login: 'src/site.vue', home: 'src/site.vue' }) })
+    type Hook = (...args: unknown[]) => unknown
+    ;(plugin.configResolved as Hook)({ root, base: '/', env: {} })
+    const grouped = { ...chunk('assets/site-login.js', null, ['assets/button.js']), moduleIds: [`${root}/src/agree.ts`, `${root}/src/site.vue`] }
+    const bundle = { 'assets/entry.js': BUNDLE['assets/entry.js'], 'assets/button.js': BUNDLE['assets/button.js'], 'assets/site-login.js': grouped }
+    const html = (plugin.transformIndexHtml as { handler: Hook }).handler(`<head>${ENTRY}</head>`, { bundle, filename: `${root}/index.html` }) as string
+    expect(html).toContain('["/assets/button.js","script"],["/assets/site-login.js","module"]')
+  })
+
   it('goes at the end of the head without a style sheet, and refuses a page without an entry script', () => {
     expect(transform(`<head>${ENTRY}</head>`)).toMatch(/framework\.js"><script>[^]*<\/script>\s*<\/head>$/)
     expect(() => transform('<head></head>')).toThrow(/no entry script/)

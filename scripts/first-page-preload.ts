@@ -57,6 +57,7 @@ interface BundleChunk {
   fileName: string
   isEntry: boolean
   facadeModuleId: string | null
+  moduleIds?: string[]
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
@@ -102,6 +103,8 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
         const chunkOf = (module: string): BundleChunk => {
           const chunk = chunks.find((c) => c.facadeModuleId && relative(root, c.facadeModuleId) === module)
+            // A module grouped with others has no chunk of its own.
+            ?? chunks.find((c) => c.moduleIds?.some((id) => relative(root, id) === module))
           if (!chunk) throw new Error(`first-page-preload: no chunk for ${module}`)
           return chunk
         }

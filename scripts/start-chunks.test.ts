@@ -27,12 +27,12 @@ const pkg = (name: string, code: string): Record<string, string> => ({
   [`node_modules/${name}/index.js`]: code,
 })
 
-async function chunksOf(root: string, barrels?: string[], input?: Record<string, string>): Promise<Rolldown.OutputChunk[]> {
+async function chunksOf(root: string, barrels?: string[], input?: Record<string, string>, firstPages?: Record<string, string[]>): Promise<Rolldown.OutputChunk[]> {
   const out = await build({
     root,
     configFile: false,
     logLevel: 'silent',
-    plugins: [startChunks({ framework: /[\\/]node_modules[\\/]framework-pkg[\\/]/, barrels })],
+    plugins: [startChunks({ framework: /[\\/]node_modules[\\/]framework-pkg[\\/]/, barrels, firstPages: firstPages && (() => firstPages) })],
     build: { write: false, minify: false, modulePreload: { polyfill: false }, rollupOptions: input ? { input } : {} },
   })
   const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[]
@@ -79,6 +79,34 @@ describe('start-up files', () => {
     expect(chunks.filter((c) => c.isEntry).map((c) => modulesOf(c).filter((id) => id.startsWith('src/')))).toEqual([['src/main.js'], ['src/other.js']])
   })
 
+  it('give the first pages one file for each set of them that shares modules, and leave a later page its own', async () => {
+    const root = project({
+      ...APP,
+      'src/main.js': "import { framework } from 'framework-pkg'\nconst pages = { site: () => import('./site.js'), login: () => import('./login.js'), home: () => import('./home.js'), later: () => import('./later.js') }\nframework(pages)\n",
+      'src/site.js': "import { button } from 'button-pkg'\nimport { field } from 'field-pkg'\nexport const page = () => [button(), field()]\n",
+      'src/login.js': "import { button } from 'button-pkg'\nimport { field } from 'field-pkg'\nimport { agree } from './agree.js'\nexport const page = () => [button(), field(), agree()]\n",
+      'src/home.js': "import { button } from 'button-pkg'\nimport { rich } from './rich.js'\nexport const page = () => [button(), rich()]\n",
+      'src/tab-bar.js': "import { button } from 'button-pkg'\nexport const bar = () => button('tab')\n",
+      'src/agree.js': 'export const agree = () => true\n',
+      'src/rich.js': 'export const rich = () => "rich"\n',
+      'src/later.js': "import { rich } from './rich.js'\nimport { late } from 'late-pkg'\nexport const page = () => late(rich())\nexport const bar = () => import('./tab-bar.js')\n",
+      ...pkg('button-pkg', 'export const button = (x) => x\n'),
+      ...pkg('field-pkg', 'export const field = (x) => x\n'),
+    })
+    const chunks = await chunksOf(root, undefined, undefined, { site: ['src/site.js'], login: ['src/login.js'], home: ['src/home.js', 'src/tab-bar.js'] })
+    const byName = Object.fromEntries(chunks.filter((c) => !c.isEntry && c.name !== 'rolldown-runtime').map((c) => [c.name, modulesOf(c)]))
+    expect(byName).toEqual({
+      framework: ['node_modules/framework-pkg/index.js'],
+      'site-login-home': ['node_modules/button-pkg/index.js'],
+      'site-login': ['node_modules/field-pkg/index.js'],
+      site: ['src/site.js'],
+      login: ['src/agree.js', 'src/login.js'],
+      // What the home page shares with a later page only goes with the home page.
+      home: ['src/home.js', 'src/rich.js', 'src/tab-bar.js'],
+      later: ['node_modules/late-pkg/index.js', 'src/later.js'],
+    })
+  })
+
   it("refuse a start-up module of the app's page that imports a whole barrel package", async () => {
     const root = project({
       ...APP,
@@ -105,5 +133,17 @@ describe("the client's own build", () => {
     expect(Object.keys(framework?.modules ?? {}).every((id) => /[\\/]node_modules[\\/]@vue[\\/]/.test(id))).toBe(true)
     // Nothing of the entry's is left for a page to bring: the stores, the page table, the preload helper.
     expect(Object.keys(entry?.modules ?? {}).map((id) => id.replace(/^.*[\\/]src[\\/]/, 'src/'))).toEqual(expect.arrayContaining(['src/stores/user.ts', 'src/pages.ts', '\0vite/preload-helper.js']))
+    // The home page brings the files of the first pages' sets it belongs to, and nothing else.
+    const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+    const home = chunks.find((c) => Object.keys(c.modules).some((id) => id.endsWith('src/pages/index/index.vue')))
+    const brought = new Set<string>()
+    const visit = (chunk: Rolldown.OutputChunk | undefined): void => {
+      if (!chunk || brought.has(chunk.name)) return
+      brought.add(chunk.name)
+      chunk.imports.forEach((file) => visit(byFile.get(file)))
+    }
+    visit(home)
+    expect(home?.name).toBe('home')
+    expect([...brought].filter((name) => !['index', 'framework', 'rolldown-runtime'].includes(name)).sort()).toEqual(['home', 'login-home', 'site-login-home'])
   }, 60_000)
 })
