@@ -7,7 +7,7 @@ import { startChunks } from './scripts/start-chunks.ts'
 
 const LOGIN_PAGE = 'src/pages/login/login.vue'
 
-/** The pages the entry decision opens first, and the modules each draws as soon as it shows. */
+/** The pages the entry decision opens first: each page's module, then the modules it draws as soon as it shows. */
 const firstPages = (env: Record<string, string>) => ({
   // With a built-in site code the institution choice is the login page.
   site: [env.VITE_SITE_CODE_X ? LOGIN_PAGE : 'src/pages/institution-code/institution-code.vue'],
@@ -24,11 +24,7 @@ export default defineConfig(({ command, mode }) => ({
     fontDataAsset(['vant-icon']),
     startChunks({ framework: /[\\/]node_modules[\\/]@vue[\\/]/, firstPages, barrels: ['vant'] }),
     firstPagePreload({
-      pages: (env) => {
-        const { site, login, home } = firstPages(env)
-        return { site: site[0]!, login: login[0]!, home: home[0]! }
-      },
-      modules: { home: firstPages({}).home.slice(1) },
+      pages: firstPages,
       // The home page and its tab bar draw their icons at once.
       fonts: { home: ['src/shell/icons.woff2'] },
     }),

@@ -172,7 +172,7 @@ describe('compile hint', () => {
     mkdirSync(join(dir, 'assets'))
     const CODE = 'const __deps=[];\nexport const f=()=>1;\n'
     for (const file of Object.keys(BUNDLE)) writeFileSync(join(dir, file), CODE)
-    const plugin = firstPagePreload({ pages: () => ({ site: 'src/site.vue', login: 'src/login.vue', home: 'src/home.vue' }) })
+    const plugin = firstPagePreload({ pages: () => ({ site: ['src/site.vue'], login: ['src/login.vue'], home: ['src/home.vue'] }) })
     type Hook = (...args: unknown[]) => unknown
     ;(plugin.configResolved as Hook)({ root, base: '/', env: {} })
     ;(plugin.transformIndexHtml as { handler: Hook }).handler('<head><script type="module" src="/assets/entry.js"></script></head>', { bundle: BUNDLE, filename: `${root}/index.html` })
@@ -197,7 +197,7 @@ describe('placement in the page', () => {
     'assets/button.js': chunk('assets/button.js', null, ['assets/framework.js']),
   }
   const transform = (html: string): string => {
-    const plugin = firstPagePreload({ pages: () => ({ site: 'src/site.vue', login: 'src/site.vue', home: 'src/site.vue' }) })
+    const plugin = firstPagePreload({ pages: () => ({ site: ['src/site.vue'], login: ['src/site.vue'], home: ['src/site.vue'] }) })
     type Hook = (...args: unknown[]) => unknown
     ;(plugin.configResolved as Hook)({ root, base: '/', env: {} })
     return (plugin.transformIndexHtml as { handler: Hook }).handler(html, { bundle: BUNDLE, filename: `${root}/index.html` }) as string
@@ -215,7 +215,7 @@ describe('placement in the page', () => {
   })
 
   it('finds a page grouped with other modules by the chunk that holds it', () => {
-    const plugin = firstPagePreload({ pages: () => ({ site: 'src/site.vue', login: 'src/site.vue', home: 'src/site.vue' }) })
+    const plugin = firstPagePreload({ pages: () => ({ site: ['src/site.vue'], login: ['src/site.vue'], home: ['src/site.vue'] }) })
     type Hook = (...args: unknown[]) => unknown
     ;(plugin.configResolved as Hook)({ root, base: '/', env: {} })
     const grouped = { ...chunk('assets/site-login.js', null, ['assets/button.js']), moduleIds: [`${root}/src/agree.ts`, `${root}/src/site.vue`] }

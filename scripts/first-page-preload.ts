@@ -63,10 +63,11 @@ interface BundleChunk {
 }
 
 export interface FirstPagePreloadOptions {
-  /** The page module each first page opens (paths from the project root), under the build's `VITE_*` settings. */
-  pages: (env: Record<string, string>) => Record<FirstPage, string>
-  /** Other modules (paths from the project root) a first page draws as soon as it shows, loaded on demand. */
-  modules?: Partial<Record<FirstPage, string[]>>
+  /**
+   * Each first page's module, then the modules it draws as soon as it shows (loaded on demand otherwise); paths from
+   * the project root, under the build's `VITE_*` settings.
+   */
+  pages: (env: Record<string, string>) => Record<FirstPage, string[]>
   /** Font files (original paths from the project root) drawn on a first page as soon as it shows. */
   fonts?: Partial<Record<FirstPage, string[]>>
   /** Receives the `script-src` hash of the inline script, for the site's Content-Security-Policy. */
@@ -81,7 +82,7 @@ export interface FirstPagePreloadOptions {
 export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
   let root = ''
   let base = '/'
-  let pages: Record<FirstPage, string>
+  let pages: Record<FirstPage, string[]>
   let hash = ''
   /** The entry and every chunk a first page preloads: what runs at start. */
   const startChunks = new Set<string>()
@@ -130,8 +131,7 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
               if (next) visit(next)
             }
           }
-          visit(chunkOf(pages[page]))
-          for (const module of options.modules?.[page] ?? []) visit(chunkOf(module))
+          for (const module of pages[page]) visit(chunkOf(module))
           const fonts = (options.fonts?.[page] ?? []).map((original) => {
             const asset = Object.values(bundle).find(
               (file) => file.type === 'asset' && (file.originalFileNames ?? []).includes(original),

@@ -104,8 +104,8 @@ export function startChunks(options: StartChunksOptions): Plugin {
           }
         }
       }
-      const order = Object.keys(firstPages)
-      for (const [id, pages] of drawnBy) first.set(id, pages.sort((a, b) => order.indexOf(a) - order.indexOf(b)).join('-'))
+      // The pages were visited in their order: the names come out the same for every module of a set.
+      for (const [id, pages] of drawnBy) first.set(id, pages.join('-'))
     },
   }
 }
